@@ -1,0 +1,96 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { ensureFirstAdmin } from "./bootstrap.js";
+import { type Db, openDb } from "./db.js";
+import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
+import { registerAccountOps } from "./ops/account.js";
+import type { OperationTable } from "./ops/table.js";
+import { defaultSettings, type Settings } from "./settings.js";
+import { consoleSmsSender, type SmsSender } from "./sms.js";
+import { type Fault, FaultInjector } from "./testFaults.js";
+
+export interface ServerOptions {
+  settings?: Partial<Settings>;
+  /** Folder holding the built client: web/ is served at /, app/ at /app/. */
+  clientDir?: string;
+  sms?: SmsSender;
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+  /** Cookies marked Secure; on behind HTTPS. */
+  secureCookies?: boolean;
+  /** Builds the fault switches that tests use; never set in a normal start. */
+  test?: boolean;
+  /** Operations a test adds to the table. */
+  extraOps?: (ops: OperationTable) => void;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    faults: FaultInjector | undefined;
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const now = options.now ?? Date.now;
+  const db = openDb(settings.dbFile);
+  ensureFirstAdmin(db, settings.adminMobile, now());
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.decorate("db", db);
+  app.addHook("onClose", async () => db.close());
+
+  // Screens may be framed only by our own pages.
+  app.addHook("onSend", async (_req, reply) => {
+    reply.header("Content-Security-Policy", "frame-ancestors 'self'");
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
+
+  await app.register(fastifyCookie);
+
+  const faults = options.test ? new FaultInjector() : undefined;
+  app.decorate("faults", faults);
+  if (faults) {
+    app.post("/__test/faults", async (request) => {
+      const { op, fault, clear } = JSON.parse(String(request.body)) as {
+        op?: string;
+        fault?: Fault;
+        clear?: boolean;
+      };
+      if (clear) faults.clear();
+      if (op && fault) faults.add(op, fault);
+      return { ok: true };
+    });
+  }
+
+  const ops: OperationTable = new Map();
+  registerAccountOps(ops);
+  options.extraOps?.(ops);
+  registerDispatch(app, {
+    db,
+    ops,
+    settings,
+    sms: options.sms ?? consoleSmsSender,
+    now,
+    secureCookies: !!options.secureCookies,
+    faults,
+  });
+
+  const clientDir = resolve(options.clientDir ?? "dist");
+  const web = join(clientDir, "web");
+  const appBuild = join(clientDir, "app");
+  if (existsSync(web)) await app.register(fastifyStatic, { root: web, prefix: "/", index: "index.html" });
+  if (existsSync(appBuild)) {
+    await app.register(fastifyStatic, {
+      root: appBuild,
+      prefix: "/app/",
+      index: "index.html",
+      decorateReply: false,
+    });
+  }
+  return app;
+}

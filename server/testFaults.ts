@@ -1,0 +1,49 @@
+/** What the next matching calls of an operation suffer; only servers built for tests have this. */
+export interface Fault {
+  /** Answer with this status and do nothing. */
+  status?: number;
+  /** Answer 200 with this bare word and do nothing. */
+  word?: string;
+  /** Handle the call, then hold the reply this long. */
+  delayMs?: number;
+  /** Close the connection without a reply, before or after handling the call. */
+  drop?: "before" | "after";
+  /** How many calls it hits (default 1; 0 means every call). */
+  times?: number;
+  /** Chance that a call is hit at all (default 1). */
+  rate?: number;
+}
+
+interface ArmedFault {
+  fault: Fault;
+  left: number;
+}
+
+export class FaultInjector {
+  private faults = new Map<string, ArmedFault[]>();
+
+  /** `op` "*" hits every operation. */
+  add(op: string, fault: Fault): void {
+    const list = this.faults.get(op) ?? [];
+    const times = fault.times ?? 1;
+    list.push({ fault, left: times === 0 ? Number.POSITIVE_INFINITY : times });
+    this.faults.set(op, list);
+  }
+
+  clear(): void {
+    this.faults.clear();
+  }
+
+  take(op: string): Fault | undefined {
+    for (const key of [op, "*"]) {
+      const list = this.faults.get(key);
+      const armed = list?.[0];
+      if (!list || !armed) continue;
+      if (armed.fault.rate !== undefined && Math.random() >= armed.fault.rate) continue;
+      armed.left -= 1;
+      if (armed.left <= 0) list.shift();
+      return armed.fault;
+    }
+    return undefined;
+  }
+}
