@@ -1,0 +1,4 @@
+import { Config } from "../../../core/config";
+
+const el = document.getElementById("build");
+if (el) el.textContent = Config.appBuild ? "app" : "web";

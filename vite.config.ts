@@ -1,0 +1,58 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const root = resolve(import.meta.dirname);
+const withTestPages = process.env.QOR_TEST_PAGES === "1";
+
+// Every screen is a document at its own path; the app build is the same documents.
+const screens = [
+  "index.html",
+  "menu.html",
+  "master/index.html",
+  "profile/index.html",
+  "reports/index.html",
+  "track/index.html",
+  "track/baseline2019/index.html",
+  "track/endline2019/index.html",
+];
+
+function pages(): Record<string, string> {
+  const found = screens.filter((p) => existsSync(join(root, p)));
+  if (withTestPages) {
+    const dir = join(root, "tests/e2e/pages");
+    if (existsSync(dir)) {
+      for (const f of readdirSync(dir)) if (f.endsWith(".html")) found.push(relative(root, join(dir, f)));
+    }
+  }
+  return Object.fromEntries(found.map((p) => [p.replace(/\.html$/, ""), join(root, p)]));
+}
+
+// The phone shell provides device-ready and the device id before any screen code runs.
+function phoneShell(): Plugin {
+  return {
+    name: "qor-phone-shell",
+    transformIndexHtml: () => [
+      { tag: "script", attrs: { type: "module", src: "/platform/phoneShell.ts" }, injectTo: "head-prepend" },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const appBuild = mode === "app";
+  return {
+    root,
+    base: appBuild ? "./" : "/",
+    publicDir: false,
+    define: {
+      __APP_BUILD__: JSON.stringify(appBuild),
+      __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
+    },
+    plugins: appBuild ? [phoneShell()] : [],
+    build: {
+      outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
+      emptyOutDir: true,
+      rollupOptions: { input: pages() },
+    },
+  };
+});
