@@ -17,6 +17,7 @@ export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
 export const test = base.extend<{ server: E2EServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from the pattern
   server: async ({}, use) => {
     const s = await testServer({ clientDir: resolve("dist-test") });
     const address = await s.app.listen({ port: 0, host: "127.0.0.1" });
