@@ -1,0 +1,55 @@
+// The signed-in user record and the role checks over the stored copy.
+import { gv, type ListItem } from "./gv";
+import { isAdminRole, isDataEntryRole, isLocationMandatoryRole, type RoleCode, type RoleItem } from "./roles";
+import { getStore, store } from "./store";
+import { gi, isRecord } from "./util";
+
+/** The signed-in person exactly as the server returns it; the client never builds one. */
+export interface UserRecord {
+  id: number | string;
+  name?: string;
+  mobile?: string;
+  email?: string;
+  gender?: ListItem | ListItem[];
+  /** id 1 marks an employee, intern or volunteer */
+  isEmployee?: ListItem;
+  role?: RoleCode | RoleItem;
+  state?: { stateid: number | string; name: string };
+  district?: { districtid: number | string; name: string };
+  profileImg?: string;
+  qorId?: string;
+  lastCheckInTime?: number;
+  [field: string]: unknown;
+}
+
+/** Takes the record as the signed-in user: kept in gv, stored, its picture shown in the top bar. */
+export function initLogin(user: UserRecord): void {
+  gv.user = user;
+  store("user", user);
+  if (user.profileImg) showProfilePicture(user.profileImg);
+}
+
+function showProfilePicture(url: string): void {
+  const icon = gi("topbar_icon_login");
+  if (!icon) return;
+  if (icon instanceof HTMLImageElement) icon.src = url;
+  else icon.style.backgroundImage = `url(${JSON.stringify(url)})`;
+}
+
+/** The stored user's role, read anew each time. */
+function storedRole(): unknown {
+  const user = getStore("user");
+  return isRecord(user) ? user.role : undefined;
+}
+
+export function checkAdmin(): boolean {
+  return isAdminRole(storedRole());
+}
+
+export function checkDataEntryPermission(): boolean {
+  return isDataEntryRole(storedRole());
+}
+
+export function checkMandatoryLocation(): boolean {
+  return isLocationMandatoryRole(storedRole());
+}
