@@ -1,0 +1,41 @@
+// Loads the map library at run time with the key the server hands out, retrying
+// until the library calls back.
+import type { MapsNamespace } from "../platform/map/namespace";
+import { gv } from "./gv";
+import { MAP_LOADER_PATH } from "./mapAddress";
+import { ac, ce } from "./util";
+
+/** Address of the map library's loader: the organisation's server in the app build, else this origin. */
+export const mapLoaderAddress = `${__NETWORK_ORIGIN__}${MAP_LOADER_PATH}`;
+
+export const MAP_RETRY_MS = 10000;
+
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Starts loading the map library; the callback, when given, runs once the library is ready. */
+export function loadMap(key: string | null | undefined, loaded?: () => void): void {
+  if (loaded) gv.mapLoadCallback = loaded;
+  (window as unknown as Record<string, unknown>).initMap = initMap;
+  const script = ce("script") as HTMLScriptElement;
+  script.src = `${mapLoaderAddress}?key=${encodeURIComponent(key ?? "")}&libraries=places&callback=initMap`;
+  ac(document.body, script);
+  clearTimeout(retryTimer);
+  retryTimer = setTimeout(() => {
+    if (!gv.mapLoaded) loadMap(key);
+  }, MAP_RETRY_MS);
+}
+
+/** The library's ready callback. A second loader that arrives late finds no callback left to run. */
+export function initMap(): void {
+  gv.mapLoaded = true;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  const cb = gv.mapLoadCallback;
+  gv.mapLoadCallback = null;
+  cb?.();
+}
+
+/** The loaded map library (maps, markers, positions); nothing before it has loaded. */
+export function mapLibrary(): MapsNamespace | undefined {
+  return (window as unknown as { google?: { maps?: MapsNamespace } }).google?.maps;
+}
