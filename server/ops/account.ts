@@ -1,5 +1,211 @@
-import { userRecord } from "../repo/users.js";
-import { type OperationTable, registerOps, signedIn } from "./table.js";
+import { checkQORIdFormat, formatQORId } from "../../core/fieldChecks.js";
+import { isLocationMandatoryRole } from "../../core/roles.js";
+import { isEmpty, isRecord } from "../../core/util.js";
+import { cleanEmail, cleanName, normalizeMobile } from "../accountFields.js";
+import { checkOtp, issueOtp, markVerified, type OtpSubject, useUp } from "../otp.js";
+import { findDistrict } from "../repo/districts.js";
+import { findGender } from "../repo/genders.js";
+import { deleteSignup, findSignup, pendingSignup } from "../repo/signups.js";
+import { findState } from "../repo/states.js";
+import {
+  findUserById,
+  findUserByMobile,
+  insertUser,
+  type ProfileChanges,
+  qorIdTaken,
+  type UserRow,
+  updateProfile,
+  userRecord,
+} from "../repo/users.js";
+import { type OpContext, type OperationTable, type Reply, registerOps, signedIn } from "./table.js";
+
+/** A positive whole id, given as a number or as numeric text. */
+function idOf(value: unknown): number | undefined {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The id of a picked list item; the profile sends its gender as a list holding the item. */
+function itemId(value: unknown): number | undefined {
+  const item = Array.isArray(value) && value.length === 1 ? value[0] : value;
+  return isRecord(item) ? idOf(item.id) : undefined;
+}
+
+function signInReply(user: UserRow): Reply {
+  return { ...userRecord(user), next: "signIn" };
+}
+
+function parseStored(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+async function appStart(ctx: OpContext): Promise<Reply> {
+  const mobile = normalizeMobile(ctx.body.mobile);
+  if (!mobile) return "fail";
+  const user = findUserByMobile(ctx.db, mobile);
+  const subject: OtpSubject = user
+    ? { mobile, purpose: "signIn", subjectId: user.id }
+    : { mobile, purpose: "signUp", subjectId: pendingSignup(ctx.db, mobile, ctx.now()).id };
+  if (!(await issueOtp(ctx, subject))) return "fail";
+  return { next: user ? "verifyOTP" : "verifyOTPForSignUp", userId: subject.subjectId };
+}
+
+/**
+ * The OTP must be the one sent to this very number for this very userId: a userId kept from an
+ * earlier number gets nowhere.
+ */
+function appVerifyOTP(ctx: OpContext): Reply {
+  const { db, body } = ctx;
+  const mobile = normalizeMobile(body.mobile);
+  const userId = idOf(body.userId);
+  if (!mobile || !userId) return "fail";
+  const user = findUserByMobile(db, mobile);
+  const subject: OtpSubject = {
+    mobile,
+    purpose: user ? "signIn" : "signUp",
+    subjectId: userId,
+  };
+  const check = checkOtp(db, subject, body.otp, ctx.now());
+  if (check === "none") return "fail";
+  if (check !== "ok") return "invalidOtp";
+  if (!user) {
+    // The number is proven; the account is made by appSignUp with this same OTP.
+    markVerified(db, subject, ctx.now());
+    return { next: "signIn", userId };
+  }
+  useUp(db, subject);
+  ctx.signIn(user.id);
+  return signInReply(user);
+}
+
+function appSignUp(ctx: OpContext): Reply {
+  const { db, body } = ctx;
+  const signup = findSignup(db, idOf(body.userId) ?? 0);
+  if (!signup) return "fail";
+  const name = cleanName(body.name);
+  if (!name) return "invalidName";
+  const email = cleanEmail(body.email);
+  if (!email) return "invalidEmail";
+  const isEmployee = itemId(body.isEmployee);
+  if (isEmployee !== 1 && isEmployee !== 2) return "fail";
+
+  const subject: OtpSubject = { mobile: signup.mobile, purpose: "signUp", subjectId: signup.id };
+  const check = checkOtp(db, subject, body.otp, ctx.now(), true);
+  if (check === "none") return "fail";
+  if (check !== "ok") return "invalidOtp";
+  if (findUserByMobile(db, signup.mobile)) return "fail";
+
+  const id = db.transaction(() => {
+    useUp(db, subject);
+    deleteSignup(db, signup.id);
+    const app = body.app === "android" ? "android" : "web";
+    return insertUser(db, { mobile: signup.mobile, name, email, isEmployee, signupApp: app }, ctx.now());
+  })();
+  ctx.signIn(id);
+  return signInReply(findUserById(db, id) as UserRow);
+}
+
+type PlaceCheck = { ok: true; state: unknown; district: unknown } | { ok: false };
+
+/**
+ * The state and district the record will hold: a sent one replaces the stored one (false clears
+ * it), each must exist, and the district must lie in the state.
+ */
+function placeAfterSave(ctx: OpContext, user: UserRow): PlaceCheck {
+  const { db, body } = ctx;
+  let state: Record<string, unknown> | null = parseStored(user.state);
+  let district: Record<string, unknown> | null = parseStored(user.district);
+  if ("state" in body) {
+    if (isEmpty(body.state)) state = null;
+    else {
+      const found = isRecord(body.state) ? findState(db, idOf(body.state.stateid) ?? 0) : undefined;
+      if (!found) return { ok: false };
+      state = { ...found };
+    }
+  }
+  if ("district" in body) {
+    if (isEmpty(body.district)) district = null;
+    else {
+      const found = isRecord(body.district)
+        ? findDistrict(db, idOf(body.district.districtid) ?? 0)
+        : undefined;
+      if (!found) return { ok: false };
+      district = { ...found };
+    }
+  }
+  if (district && (!state || Number(district.stateid) !== Number(state.stateid))) return { ok: false };
+  if (isLocationMandatoryRole(user.role) && (!state || !district)) return { ok: false };
+  return { ok: true, state, district };
+}
+
+/**
+ * The caller's own record: the second step of sign-up and the profile save. Only the person's
+ * own details change; role, employee flag, ids and the like in the body are not read.
+ * A new mobile number is taken only with the OTP sent to it.
+ */
+async function appUpdateProfile(ctx: OpContext): Promise<Reply> {
+  const { db, body } = ctx;
+  const user = ctx.user as UserRow;
+  const changes: ProfileChanges = {};
+
+  if ("name" in body) {
+    const name = cleanName(body.name);
+    if (!name) return "invalidName";
+    changes.name = name;
+  }
+  if ("email" in body) {
+    const email = cleanEmail(body.email);
+    if (!email) return "invalidEmail";
+    changes.email = email;
+  }
+  if ("gender" in body) {
+    const gender = findGender(db, itemId(body.gender) ?? 0);
+    if (!gender) return "fail";
+    changes.gender = gender;
+  }
+  const place = placeAfterSave(ctx, user);
+  if (!place.ok) return "fail";
+  if ("state" in body) changes.state = place.state;
+  if ("district" in body) changes.district = place.district;
+
+  // Only employees have a QOR employee id; everybody else is shown "N.A".
+  if ("profileQORId" in body && user.is_employee === 1) {
+    const qorId = typeof body.profileQORId === "string" ? body.profileQORId.trim() : "";
+    if (qorId !== (user.qor_id || formatQORId(user.id))) {
+      if (!checkQORIdFormat(qorId)) return "fail";
+      if (qorIdTaken(db, qorId, user.id)) return "duplicateQorId";
+      changes.qorId = qorId;
+    }
+  }
+
+  if ("mobile" in body) {
+    const mobile = normalizeMobile(body.mobile);
+    if (!mobile) return "invalidMobile";
+    if (mobile !== user.mobile) {
+      if (findUserByMobile(db, mobile)) return "invalidMobile";
+      const subject: OtpSubject = { mobile, purpose: "changeMobile", subjectId: user.id };
+      if (isEmpty(body.otp)) return (await issueOtp(ctx, subject)) ? "getOTP" : "fail";
+      if (checkOtp(db, subject, body.otp, ctx.now()) !== "ok") return "invalidOtp";
+      useUp(db, subject);
+      changes.mobile = mobile;
+    }
+  }
+
+  try {
+    updateProfile(db, user.id, changes, ctx.now());
+  } catch (error) {
+    // Another account took the number between the check and the save.
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return "invalidMobile";
+    throw error;
+  }
+  return { result: "success", data: userRecord(findUserById(db, user.id) as UserRow) };
+}
 
 export function registerAccountOps(table: OperationTable): void {
   registerOps(table, {
@@ -11,6 +217,10 @@ export function registerAccountOps(table: OperationTable): void {
         return { result: "success", data: user ? userRecord(user) : { id: 0 } };
       },
     },
+    appStart: { access: "anyone", handler: appStart },
+    appVerifyOTP: { access: "anyone", handler: appVerifyOTP },
+    appSignUp: { access: "anyone", handler: appSignUp },
+    appUpdateProfile: { access: signedIn, handler: appUpdateProfile },
     appLogout: {
       access: signedIn,
       handler: ({ signOut }) => {

@@ -14,6 +14,9 @@ export interface UserRow {
   qor_id: string;
   last_check_in_time: number | null;
   created_at: number;
+  /** "android" or "web": where the person signed up. */
+  signup_app: string;
+  modified_at: number | null;
 }
 
 const YES_NO: Record<number, string> = { 1: "Yes", 2: "No" };
@@ -55,12 +58,20 @@ export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
 
 export function insertUser(
   db: Db,
-  fields: { mobile: string; name?: string; email?: string; role?: string; isEmployee?: number },
+  fields: {
+    mobile: string;
+    name?: string;
+    email?: string;
+    role?: string;
+    isEmployee?: number;
+    signupApp?: string;
+  },
   now: number,
 ): number {
   const info = db
     .prepare(
-      "INSERT INTO users (mobile, name, email, role, is_employee, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      `INSERT INTO users (mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       fields.mobile,
@@ -68,9 +79,60 @@ export function insertUser(
       fields.email ?? "",
       fields.role ?? "r5",
       fields.isEmployee ?? 2,
+      fields.signupApp ?? "",
+      now,
       now,
     );
   return Number(info.lastInsertRowid);
+}
+
+/** What a person may change of their own record. */
+export interface ProfileChanges {
+  name?: string;
+  email?: string;
+  mobile?: string;
+  qorId?: string;
+  gender?: unknown;
+  state?: unknown;
+  district?: unknown;
+}
+
+const PROFILE_COLUMNS: Record<keyof ProfileChanges, string> = {
+  name: "name",
+  email: "email",
+  mobile: "mobile",
+  qorId: "qor_id",
+  gender: "gender",
+  state: "state",
+  district: "district",
+};
+
+const RECORD_FIELDS = new Set<keyof ProfileChanges>(["gender", "state", "district"]);
+
+export function updateProfile(db: Db, id: number, changes: ProfileChanges, now: number): void {
+  const sets = ["modified_at = @modified_at"];
+  const values: Record<string, unknown> = { id, modified_at: now };
+  for (const [field, column] of Object.entries(PROFILE_COLUMNS) as [keyof ProfileChanges, string][]) {
+    if (!(field in changes)) continue;
+    const value = changes[field];
+    sets.push(`${column} = @${column}`);
+    values[column] = RECORD_FIELDS.has(field) ? (value ? JSON.stringify(value) : null) : value;
+  }
+  db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = @id`).run(values);
+}
+
+/**
+ * Whether another person holds the QOR Id, stored or as the default that an employee
+ * without a stored one is shown (QOR and the zero-filled user id).
+ */
+export function qorIdTaken(db: Db, qorId: string, selfId: number): boolean {
+  const defaultOwner = Number(qorId.slice(3));
+  return !!db
+    .prepare(
+      `SELECT 1 FROM users WHERE id != ?
+       AND (qor_id = ? OR (qor_id = '' AND is_employee = 1 AND id = ?))`,
+    )
+    .get(selfId, qorId, defaultOwner);
 }
 
 export function countUsers(db: Db): number {

@@ -1,0 +1,10 @@
+import type { Db } from "../db.js";
+
+export interface GenderItem {
+  id: number;
+  name: string;
+}
+
+export function findGender(db: Db, id: number): GenderItem | undefined {
+  return db.prepare("SELECT id, name FROM genders WHERE id = ?").get(id) as GenderItem | undefined;
+}
