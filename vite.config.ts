@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { questionnairePlugin } from "./questionnaires/vite-plugin";
 
 const root = resolve(import.meta.dirname);
 const withTestPages = process.env.QOR_TEST_PAGES === "1";
@@ -42,13 +43,14 @@ export default defineConfig(({ mode }) => {
   const appBuild = mode === "app";
   return {
     root,
-    base: appBuild ? "./" : "/",
+    // Absolute, so the screens' <base> (the package's top) leaves script and style addresses alone.
+    base: appBuild ? (process.env.QOR_APP_BASE ?? "/app/") : "/",
     publicDir: false,
     define: {
       __APP_BUILD__: JSON.stringify(appBuild),
       __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
     },
-    plugins: appBuild ? [phoneShell()] : [],
+    plugins: appBuild ? [questionnairePlugin(), phoneShell()] : [questionnairePlugin()],
     build: {
       outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
       emptyOutDir: true,

@@ -80,11 +80,12 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       if (!op)
         return refuse(request, reply, "fail", `unknown operation ${JSON.stringify(name.slice(0, 64))}`);
 
+      deps.faults?.received.push(body);
       const fault = deps.faults?.take(name);
       if (fault?.drop === "before") return dropConnection(request, reply);
       if (fault?.status)
         return refuse(request, reply, "fail", `injected status ${fault.status}`, fault.status);
-      if (fault?.word !== undefined) return sendReply(reply, fault.word);
+      if (fault?.text !== undefined) return sendReply(reply, fault.text);
 
       const token = request.cookies[SESSION_COOKIE];
       const session = findSession(db, token, now());

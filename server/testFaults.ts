@@ -2,8 +2,8 @@
 export interface Fault {
   /** Answer with this status and do nothing. */
   status?: number;
-  /** Answer 200 with this bare word and do nothing. */
-  word?: string;
+  /** Answer 200 with this reply text (a word, or JSON text) and do nothing. */
+  text?: string;
   /** Handle the call, then hold the reply this long. */
   delayMs?: number;
   /** Close the connection without a reply, before or after handling the call. */
@@ -21,6 +21,8 @@ interface ArmedFault {
 
 export class FaultInjector {
   private faults = new Map<string, ArmedFault[]>();
+  /** Every request body that reached the endpoint, oldest first. */
+  readonly received: Record<string, unknown>[] = [];
 
   /** `op` "*" hits every operation. */
   add(op: string, fault: Fault): void {
@@ -32,17 +34,19 @@ export class FaultInjector {
 
   clear(): void {
     this.faults.clear();
+    this.received.length = 0;
   }
 
+  /** The first armed fault for the operation (or "*") whose chance comes up; each call draws anew. */
   take(op: string): Fault | undefined {
     for (const key of [op, "*"]) {
-      const list = this.faults.get(key);
-      const armed = list?.[0];
-      if (!list || !armed) continue;
-      if (armed.fault.rate !== undefined && Math.random() >= armed.fault.rate) continue;
-      armed.left -= 1;
-      if (armed.left <= 0) list.shift();
-      return armed.fault;
+      const list = this.faults.get(key) ?? [];
+      for (const armed of list) {
+        if (armed.fault.rate !== undefined && Math.random() >= armed.fault.rate) continue;
+        armed.left -= 1;
+        if (armed.left <= 0) list.splice(list.indexOf(armed), 1);
+        return armed.fault;
+      }
     }
     return undefined;
   }

@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { type BrowserContext, test as base, expect } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
-import { testServer } from "../../server/testing";
+import { signedInUser, testServer } from "../../server/testing";
+import { addTestOps, testSaves } from "./testOps";
 
 export interface E2EServer {
   url: string;
@@ -11,6 +12,15 @@ export interface E2EServer {
   sms: RecordingSmsSender;
   /** Arms a fault for the next calls of an operation ("*" for all). */
   fault(op: string, fault: Fault): void;
+  /** Request bodies the server received, oldest first. */
+  received(): Record<string, unknown>[];
+  /** Payloads stored by the test save operation, in order. */
+  saves(): string[];
+  /** Makes a user and gives the browser context their session cookie. */
+  signIn(
+    context: BrowserContext,
+    fields: { mobile: string; role?: string; isEmployee?: number; name?: string },
+  ): Promise<{ id: number }>;
 }
 
 export const PHONE_UA =
@@ -19,13 +29,21 @@ export const PHONE_UA =
 export const test = base.extend<{ server: E2EServer }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from the pattern
   server: async ({}, use) => {
-    const s = await testServer({ clientDir: resolve("dist-test") });
-    const address = await s.app.listen({ port: 0, host: "127.0.0.1" });
+    const s = await testServer({ clientDir: resolve("dist-test"), extraOps: addTestOps });
+    const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
-      url: address,
+      url,
       app: s.app,
       sms: s.sms,
       fault: (op, fault) => s.app.faults?.add(op, fault),
+      received: () => s.app.faults?.received ?? [],
+      saves: () => testSaves(s.app),
+      signIn: async (context, fields) => {
+        const user = signedInUser(s.app, fields);
+        const [name, value] = user.cookie.split("=");
+        await context.addCookies([{ name, value, url, httpOnly: true, sameSite: "Strict" }]);
+        return { id: user.id };
+      },
     });
     await s.close();
   },

@@ -1,0 +1,216 @@
+import type { Page } from "@playwright/test";
+import type { Fault } from "../../server/testFaults";
+import { expect, test } from "./fixtures";
+
+const PAGE = "/tests/e2e/pages/channel.html";
+
+interface Call {
+  calls: unknown[][];
+  sync: boolean;
+}
+
+async function open(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+}
+
+function send(page: Page, op: string, fields: Record<string, unknown>, save?: boolean, desc?: string) {
+  return page.evaluate(
+    ([op, fields, save, desc]) =>
+      (window as unknown as { qor: { send: (...a: unknown[]) => Promise<Call> } }).qor.send(
+        op,
+        fields,
+        save,
+        desc,
+      ),
+    [op, fields, save, desc] as const,
+  );
+}
+
+function queue(page: Page) {
+  return page.evaluate(() => (window as unknown as { qor: { queue: () => Promise<unknown[]> } }).qor.queue());
+}
+
+function lastCalls(page: Page) {
+  return page.evaluate(() => (window as unknown as { lastCall: Call }).lastCall.calls);
+}
+
+// Header blocks differ run to run; what matters is that one was handed on.
+const H = "<headers>";
+function normalise(calls: unknown[][]): unknown[][] {
+  return calls.map((args) =>
+    args.map((a) => (typeof a === "string" && /content-type: /i.test(a) && a.includes("\r\n") ? H : a)),
+  );
+}
+
+interface Case {
+  name: string;
+  offline?: boolean;
+  fault?: Fault;
+  save?: boolean;
+  getHeader?: boolean;
+  args: unknown[];
+  queued: number;
+  /** The callback ran before networkHandler returned. */
+  sync?: boolean;
+}
+
+const obj = { result: "success", data: { n: 1 } };
+const cases: Case[] = [
+  { name: "offline with the save flag", offline: true, save: true, args: ["nwfail"], queued: 1 },
+  { name: "offline without the save flag", offline: true, args: ["nwfail"], queued: 0, sync: true },
+  { name: "status 403", fault: { status: 403 }, save: true, args: ["nwfail"], queued: 1 },
+  { name: "status 500", fault: { status: 500 }, save: true, args: ["nwfail"], queued: 1 },
+  { name: "status 503 without the save flag", fault: { status: 503 }, args: ["nwfail"], queued: 0 },
+  // Chromium re-sends a request whose connection closes before any reply, so drop every try.
+  {
+    name: "dropped connection",
+    fault: { drop: "before", times: 0 },
+    save: true,
+    args: ["nwfail"],
+    queued: 1,
+  },
+  { name: "fail word", fault: { text: "fail" }, save: true, args: ["fail", H], queued: 1 },
+  { name: "fail word without the save flag", fault: { text: "fail" }, args: ["fail", H], queued: 0 },
+  { name: "fail list", fault: { text: '["fail","a","b"]' }, save: true, args: ["fail", "a", "b"], queued: 1 },
+  {
+    name: "fail list with getHeader",
+    fault: { text: '["fail","a","b"]' },
+    save: true,
+    getHeader: true,
+    args: ["fail", H],
+    queued: 1,
+  },
+  { name: "empty reply", fault: { text: "" }, save: true, args: ["", H], queued: 0 },
+  { name: "zero", fault: { text: "0" }, args: ["0", H], queued: 0 },
+  { name: "reply object", fault: { text: JSON.stringify(obj) }, save: true, args: [obj], queued: 0 },
+  {
+    name: "reply object with getHeader",
+    fault: { text: JSON.stringify(obj) },
+    getHeader: true,
+    args: [obj, H],
+    queued: 0,
+  },
+  { name: "reply list", fault: { text: "[1,2,3,4]" }, args: [1, 2, 3], queued: 0 },
+  {
+    name: "reply list with getHeader",
+    fault: { text: "[1,2,3,4]" },
+    getHeader: true,
+    args: [1, H],
+    queued: 0,
+  },
+  { name: "quoted text", fault: { text: '"ok"' }, args: ["ok"], queued: 0 },
+];
+
+test.describe("channel replies", () => {
+  for (const c of cases) {
+    test(c.name, async ({ page, context, server }) => {
+      await server.signIn(context, { mobile: "9000000001", role: "r4" });
+      await open(page, server.url + PAGE);
+      if (c.fault) server.fault("testSave", c.fault);
+      if (c.offline) await context.setOffline(true);
+      const fields: Record<string, unknown> = { payload: "p" };
+      if (c.getHeader) fields.getHeader = true;
+      const result = await send(page, "testSave", fields, c.save, "Save test");
+      expect(normalise(result.calls)).toEqual([c.args]);
+      if (c.sync !== undefined) expect(result.sync).toBe(c.sync);
+      // nothing more arrives later, and the queue holds what was promised
+      await page.waitForTimeout(300);
+      expect(await lastCalls(page)).toHaveLength(1);
+      const q = (await queue(page)) as { fun: string; desc: string; d: Record<string, unknown> }[];
+      expect(q).toHaveLength(c.queued);
+      if (c.queued) {
+        expect(q[0]).toMatchObject({ fun: "testSave", desc: "Save test", d: { payload: "p", saveQ: true } });
+        expect(q[0].d.reqKey).toMatch(/^[A-Za-z0-9]{16}$/);
+      }
+      if (c.offline) expect(server.received()).toHaveLength(0);
+    });
+  }
+
+  test("a save answered after the debug time-out is queued and its late reply dropped", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await server.signIn(context, { mobile: "9000000001", role: "r4" });
+    await open(page, `${server.url}${PAGE}?debug=1`);
+    server.fault("testSave", { delayMs: 6500 });
+    const started = Date.now();
+    const result = await send(page, "testSave", { payload: "late" }, true);
+    expect(result.calls).toEqual([["nwfail"]]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    await page.waitForTimeout(2500);
+    expect(await lastCalls(page)).toHaveLength(1);
+    expect(await queue(page)).toHaveLength(1);
+    expect(server.saves()).toEqual(["late"]);
+  });
+
+  test("a save answered logout is queued and signs the user out", async ({ page, context, server }) => {
+    await server.signIn(context, { mobile: "9000000001", role: "r4" });
+    await open(page, server.url + PAGE);
+    server.fault("testSave", { text: "logout" });
+    const result = await send(page, "testSave", { payload: "p" }, true);
+    expect(normalise(result.calls)).toEqual([["logout", H]]);
+    await expect.poll(() => server.received().map((b) => b.f)).toEqual(["testSave", "appLogout"]);
+    await page.waitForURL(/\/index\.html$/);
+  });
+});
+
+test.describe("the app build", () => {
+  const cases: { name: string; fields: Record<string, unknown>; user?: number; userId: number }[] = [
+    { name: "caller's own userId kept", fields: { userId: 77 }, userId: 77 },
+    { name: "signed-in user's id", fields: {}, user: 5, userId: 5 },
+    { name: "no user record gives 0", fields: {}, userId: 0 },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, server }) => {
+      await open(page, `${server.url}/app${PAGE}`);
+      await page.evaluate(
+        ([user]) => {
+          const q = (window as unknown as { qor: { setUser(u: unknown): void; setDevice(d: string): void } })
+            .qor;
+          if (user) q.setUser({ id: user });
+          q.setDevice("dev-1");
+        },
+        [c.user] as const,
+      );
+      const result = await send(page, "testEcho", { ...c.fields, x: 1 });
+      const data = (result.calls[0][0] as { data: Record<string, unknown> }).data;
+      expect(Object.keys(data)).toEqual([
+        "f",
+        "app",
+        ...Object.keys(c.fields),
+        "x",
+        ...("userId" in c.fields ? [] : ["userId"]),
+        "deviceId",
+      ]);
+      expect(data).toMatchObject({
+        f: "testEcho",
+        app: "android",
+        userId: c.userId,
+        deviceId: "dev-1",
+        x: 1,
+      });
+    });
+  }
+});
+
+test("a save made offline is still queued after a reload", async ({ page, context, server }) => {
+  await open(page, server.url + PAGE);
+  await context.setOffline(true);
+  await send(page, "testSave", { payload: "kept" }, true, "Save test");
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  expect(await queue(page)).toMatchObject([{ fun: "testSave", d: { payload: "kept" } }]);
+});
+
+test("the same request key sent twice stores one record", async ({ page, context, server }) => {
+  await server.signIn(context, { mobile: "9000000001", role: "r4" });
+  await open(page, server.url + PAGE);
+  const fields = { payload: "once", reqKey: "AbCdEfGhIjKlMn12" };
+  const first = await send(page, "testSave", { ...fields }, true);
+  const second = await send(page, "testSave", { ...fields }, true);
+  expect(second.calls).toEqual(first.calls);
+  expect(server.saves()).toEqual(["once"]);
+});
