@@ -7,6 +7,8 @@ import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
 import { registerAccountOps } from "./ops/account.js";
+import { registerMasterOps } from "./ops/master.js";
+import { registerSummaryOps } from "./ops/summary.js";
 import type { OperationTable } from "./ops/table.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
@@ -69,6 +71,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const ops: OperationTable = new Map();
   registerAccountOps(ops);
+  registerMasterOps(ops);
+  registerSummaryOps(ops);
   options.extraOps?.(ops);
   registerDispatch(app, {
     db,

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { call, signedInUser, type TestServer, testServer } from "../testing.js";
+
+const NOW = Date.UTC(2024, 0, 15, 6, 0, 0);
+const HOUR = 3600 * 1000;
+
+describe("getSummary", () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ now: () => NOW });
+  });
+  afterEach(() => s.close());
+
+  it("counts the database's records, and entries per project in total and in the last 24 hours", async () => {
+    const { db } = s.app;
+    const guest = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    signedInUser(s.app, { mobile: "9000000002", role: "r4" });
+    const bihar = Number(db.prepare("INSERT INTO states (name) VALUES ('Bihar')").run().lastInsertRowid);
+    db.prepare("INSERT INTO states (name) VALUES ('Delhi')").run();
+    for (const d of ["Patna", "Gaya", "Nalanda"]) {
+      db.prepare("INSERT INTO districts (name, stateid) VALUES (?, ?)").run(d, bihar);
+    }
+    const fill = (table: string, n: number) => {
+      for (let i = 0; i < n; i++) db.prepare(`INSERT INTO ${table} (info) VALUES ('{}')`).run();
+    };
+    fill("projects", 2);
+    fill("forms", 5);
+    fill("schools", 4);
+    fill("teachers", 6);
+    fill("students", 7);
+    const entry = db.prepare("INSERT INTO entries (project, form, created_at) VALUES (?, ?, ?)");
+    entry.run("baseline2019", "grade9Form", NOW - 48 * HOUR);
+    entry.run("baseline2019", "grade10Form", NOW - 25 * HOUR);
+    entry.run("baseline2019", "grade9Form", NOW - 1 * HOUR);
+    entry.run("track", "projectTrack", NOW - 23 * HOUR);
+
+    const res = await call(s.app, { f: "getSummary", app: "web" }, guest.cookie);
+    expect(res.json).toEqual({
+      result: "success",
+      data: {
+        latest: {
+          baseline2019: { full: { count: 3 }, lastday: { count: 1 } },
+          track: { full: { count: 1 }, lastday: { count: 1 } },
+        },
+        numProjects: 2,
+        numForms: 5,
+        numStudent: 7,
+        numTeacher: 6,
+        numSchool: 4,
+        numUsers: 2,
+        numDistricts: 3,
+        numStates: 2,
+      },
+    });
+  });
+
+  it("answers zeros and an empty latest on an empty database, and needs a session", async () => {
+    const guest = signedInUser(s.app, { mobile: "9000000001" });
+    const res = await call(s.app, { f: "getSummary", app: "web" }, guest.cookie);
+    expect(res.json).toMatchObject({ result: "success", data: { latest: {}, numUsers: 1, numStates: 0 } });
+    expect((await call(s.app, { f: "getSummary", app: "web" })).text).toBe("logout");
+  });
+});
