@@ -16,16 +16,6 @@ export type ReplyCallback = (...args: any[]) => void;
 const SAVE_TIMEOUT_MS = 30000;
 const DEBUG_SAVE_TIMEOUT_MS = 5000;
 
-/** Queues a request, then tells the caller; "nwfail" only once the queue holds it. */
-function queueThen(
-  op: string,
-  fields: RequestFields,
-  desc: string | undefined,
-  tell: (stored: boolean) => void,
-) {
-  saveLocally(op, fields, desc, tell);
-}
-
 /**
  * Sends one named operation; the callback runs exactly once. Save-flagged requests that are not
  * delivered are kept in the offline queue and reported "nwfail".
@@ -42,10 +32,9 @@ export function networkHandler(
 
   let finished = false;
   const finish = (...args: unknown[]) => {
-    if (finished) return false;
+    if (finished) return;
     finished = true;
     callback(...args);
-    return true;
   };
   // "nwfail" promises the data is on the device: it is said only once the queue holds it.
   const queueAndFail = () => {
@@ -58,17 +47,11 @@ export function networkHandler(
     finished = true;
     saveLocally(op, fields, saveDescription, () => callback(...args));
   };
+  const notDelivered = () => (save ? queueAndFail() : finish("nwfail"));
 
-  if (!checkInternet()) {
-    if (save) queueAndFail();
-    else finish("nwfail");
-    return;
-  }
-
-  const xhr = cXHR();
+  const xhr = checkInternet() && cXHR();
   if (!xhr) {
-    if (save) queueAndFail();
-    else finish("nwfail");
+    notDelivered();
     return;
   }
   const url = Config.appBuild ? Config.networkURL : `${location.origin}/qorserver`;
@@ -88,8 +71,7 @@ export function networkHandler(
     clearTimeout(timer);
     if (finished) return; // the time-out already answered; a late reply is dropped
     if (xhr.status !== 200) {
-      if (save) queueAndFail();
-      else finish("nwfail");
+      notDelivered();
       return;
     }
     handleReply(op, fields, xhr.responseText, xhr.getAllResponseHeaders(), {

@@ -11,7 +11,7 @@ test("every save arrives exactly once through a failing network", async ({ page,
   await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
   // each rate is of what the earlier ones left, so every kind hits about 1 call in 12
   const kinds = [{ status: 503 }, { drop: "before" as const }, { drop: "after" as const }, { delayMs: 6000 }];
-  kinds.forEach((k, i) => server.fault("testSave", { ...k, times: 0, rate: 1 / (12 - i) }));
+  for (const [i, k] of kinds.entries()) server.fault("testSave", { ...k, times: 0, rate: 1 / (12 - i) });
 
   const outcomes = await page.evaluate(async (count) => {
     const qor = (window as unknown as { qor: { send: (...a: unknown[]) => Promise<{ calls: unknown[][] }> } })
