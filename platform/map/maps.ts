@@ -31,7 +31,7 @@ function install(host: Host, key: string): void {
   host.google = { ...host.google, maps: mapsNamespace };
 }
 
-export function start(host: Host = window as unknown as Host): void {
+function start(host: Host = window as unknown as Host): void {
   const src = ownScript()?.src;
   const params = src ? new URL(src, document.baseURI).searchParams : new URLSearchParams();
   install(host, params.get("key") ?? "");

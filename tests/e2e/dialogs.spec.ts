@@ -20,14 +20,12 @@ interface Qor {
   log: string[];
   record: (what: string) => (e: Event) => void;
 }
-declare global {
-  interface Window {
-    qor: Qor;
-    box: { unbox(): void };
-  }
+interface W {
+  qor: Qor;
+  box: { unbox(): void };
 }
 
-const log = (page: Page) => page.evaluate(() => window.qor.log);
+const log = (page: Page) => page.evaluate(() => (window as unknown as W).qor.log);
 const blurred = (page: Page) =>
   page.evaluate(() =>
     ["topbar", "menuCon", "shown", "hidden"].filter((id) =>
@@ -44,8 +42,8 @@ test.describe("GMsgBox2", () => {
 
   test("builds the ids and classes from idp and suffix, buttons in list order", async ({ page }) => {
     await page.evaluate(() => {
-      const { qor } = window;
-      window.box = new qor.GMsgBox2(
+      const { qor } = window as unknown as W;
+      (window as unknown as W).box = new qor.GMsgBox2(
         "Save queue",
         "Pick one",
         [
@@ -90,7 +88,7 @@ test.describe("GMsgBox2", () => {
     await page.evaluate(() => {
       const t = document.createElement("table");
       t.id = "given";
-      window.box = new window.qor.GMsgBox2("T", [t], [], "tb", "Gen");
+      (window as unknown as W).box = new (window as unknown as W).qor.GMsgBox2("T", [t], [], "tb", "Gen");
     });
     expect(await page.evaluate(() => document.getElementById("given")?.parentElement?.id)).toBe("g2mbbtb");
     await expect(page.locator("#g2msgtb")).toHaveCount(0);
@@ -99,9 +97,9 @@ test.describe("GMsgBox2", () => {
 
   test("texts are escaped; trusted markup and elements are shown as given", async ({ page }) => {
     await page.evaluate(() => {
-      const { qor } = window;
-      window.box = new qor.GMsgBox2(
-        '<img src=x onerror="window.qor.log.push(1)">School & Co',
+      const { qor } = window as unknown as W;
+      (window as unknown as W).box = new qor.GMsgBox2(
+        '<img src=x onerror="(window as unknown as W).qor.log.push(1)">School & Co',
         qor.trusted("Line one<br>Line <b id=bold>two</b>"),
         [{ val: "<i>Okay</i>", evt: "click" }],
         "esc",
@@ -109,7 +107,7 @@ test.describe("GMsgBox2", () => {
       );
     });
     await expect(page.locator("#g2mtitesc")).toHaveText(
-      '<img src=x onerror="window.qor.log.push(1)">School & Co',
+      '<img src=x onerror="(window as unknown as W).qor.log.push(1)">School & Co',
     );
     await expect(page.locator("#g2mtitesc img")).toHaveCount(0);
     await expect(page.locator("#g2msgesc #bold")).toHaveText("two");
@@ -145,7 +143,7 @@ test.describe("GMsgBox2", () => {
   for (const c of escapeCases) {
     test(`Escape: ${c.name}`, async ({ page }) => {
       await page.evaluate((kind) => {
-        const { qor } = window;
+        const { qor } = window as unknown as W;
         const lists: Record<string, ButtonRecord[]> = {
           plain: [{ val: "Okay", evt: "click", handler: qor.record("okay") }],
           emptyClose: [{ evt: "close", handler: () => {} }],
@@ -158,7 +156,7 @@ test.describe("GMsgBox2", () => {
             { evt: "close", handler: qor.record("second") },
           ],
         };
-        window.box = new qor.GMsgBox2("T", "M", lists[kind], "k", "Msg");
+        (window as unknown as W).box = new qor.GMsgBox2("T", "M", lists[kind], "k", "Msg");
       }, c.buttons);
       if (c.buttons === "emptyClose" || c.buttons === "twoClose") {
         // close entries make no button, but the bar is there
@@ -171,14 +169,21 @@ test.describe("GMsgBox2", () => {
         expect(await log(page)).toEqual(logged);
       }
       // closed means gone for good: no more listening, and a second unbox is harmless
-      await page.evaluate(() => window.box.unbox());
+      await page.evaluate(() => (window as unknown as W).box.unbox());
       expect(await page.evaluate(() => document.querySelectorAll("[class^=gmsgCon]").length)).toBe(0);
     });
   }
 
   test("the close image closes the dialog", async ({ page }) => {
     await page.evaluate(() => {
-      window.box = new window.qor.GMsgBox2("T", "M", [], "ci", "Msg", "assets/wait.gif");
+      (window as unknown as W).box = new (window as unknown as W).qor.GMsgBox2(
+        "T",
+        "M",
+        [],
+        "ci",
+        "Msg",
+        "assets/wait.gif",
+      );
     });
     await page.locator("#g2closeci").click();
     await expect(page.locator("#g2mbbci")).toHaveCount(0);
@@ -226,7 +231,7 @@ test.describe("busy and message boxes", () => {
   ];
   for (const c of busyCases) {
     test(`busy box for ${c.name}`, async ({ page }) => {
-      await page.evaluate((code) => window.qor.wait(code), c.code);
+      await page.evaluate((code) => (window as unknown as W).qor.wait(code), c.code);
       await expect(page.locator(".g2mtitWait")).toHaveText(c.title);
       await expect(page.locator(".g2msgWait")).toHaveText(c.msg);
       await expect(page.locator(".g2mtitWait img.waitgif")).toHaveAttribute("src", "assets/wait.gif");
@@ -237,16 +242,16 @@ test.describe("busy and message boxes", () => {
     page,
   }) => {
     await page.evaluate(() => {
-      window.qor.wait("login1");
-      window.qor.wait("saving");
+      (window as unknown as W).qor.wait("login1");
+      (window as unknown as W).qor.wait("saving");
     });
     await expect(page.locator(".gmsgConWait")).toHaveCount(1);
     await expect(page.locator(".g2mtitWait")).toHaveText("Saving...");
     expect(await blurred(page)).toEqual(SHOWN_BLUR);
 
-    await page.evaluate(() => window.qor.showMessage("fail"));
+    await page.evaluate(() => (window as unknown as W).qor.showMessage("fail"));
     await expect(page.locator(".gmsgConWait")).toHaveCount(0);
-    expect(await page.evaluate(() => window.qor.gv.wgmb)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as W).qor.gv.wgmb)).toBe(0);
     await expect(page.locator(".g2mtitMsg")).toHaveText("Ooops");
     await expect(page.locator(".g2msgMsg")).toHaveText(
       "Sorry, something went wrong. Please check your internet connection and try again. If the problem persists, please contact our support team!",
@@ -262,30 +267,30 @@ test.describe("busy and message boxes", () => {
     await page.locator(".g2btnMsg", { hasText: "Okay" }).click();
     await expect(page.locator("[class^=gmsgCon]")).toHaveCount(0);
     expect(await blurred(page)).toEqual([]);
-    expect(await page.evaluate(() => window.qor.gv.mgmb)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as W).qor.gv.mgmb)).toBe(0);
   });
 
   test("Escape on a message closes it and lifts the blur", async ({ page }) => {
-    await page.evaluate(() => window.qor.showMessage("nwfail"));
+    await page.evaluate(() => (window as unknown as W).qor.showMessage("nwfail"));
     await expect(page.locator(".g2msgMsg")).toHaveText(
       "Please check your internet connection and try again.",
     );
     await page.keyboard.press("Escape");
     await expect(page.locator(".gmsgConMsg")).toHaveCount(0);
     expect(await blurred(page)).toEqual([]);
-    expect(await page.evaluate(() => window.qor.gv.mgmb)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as W).qor.gv.mgmb)).toBe(0);
   });
 
   test("Escape on the busy box: the first does nothing, the second removes it and leaves the blur to unwait", async ({
     page,
   }) => {
-    await page.evaluate(() => window.qor.wait());
+    await page.evaluate(() => (window as unknown as W).qor.wait());
     await page.keyboard.press("Escape");
     await expect(page.locator(".gmsgConWait")).toHaveCount(1);
     await page.keyboard.press("Escape");
     await expect(page.locator(".gmsgConWait")).toHaveCount(0);
     expect(await blurred(page)).toEqual(SHOWN_BLUR);
-    await page.evaluate(() => window.qor.unwait());
+    await page.evaluate(() => (window as unknown as W).qor.unwait());
     expect(await blurred(page)).toEqual([]);
   });
 
@@ -293,7 +298,7 @@ test.describe("busy and message boxes", () => {
     page,
   }) => {
     const sizes = await page.evaluate(() => {
-      const { qor } = window;
+      const { qor } = window as unknown as W;
       const two = [
         { val: "No", evt: "click", handler: qor.record("no") },
         { val: "Yes", evt: "click", handler: qor.record("yes") },
@@ -317,8 +322,8 @@ test.describe("busy and message boxes", () => {
     await expect(page.locator(".gmsgConMsg")).toHaveCount(1);
 
     await page.evaluate(() => {
-      const one = [{ val: "Fine", evt: "click", handler: window.qor.closeMessage }];
-      window.qor.showMessage(0, { title: "One", msg: "Only", evts: one });
+      const one = [{ val: "Fine", evt: "click", handler: (window as unknown as W).qor.closeMessage }];
+      (window as unknown as W).qor.showMessage(0, { title: "One", msg: "Only", evts: one });
     });
     const id = await page.locator(".g2btnMsg").getAttribute("id");
     expect(id).toMatch(/^g2btnMsg[A-Za-z0-9]{8}0$/);
@@ -328,30 +333,34 @@ test.describe("busy and message boxes", () => {
   });
 
   test("code 0 without options; an unknown code closes what is open and shows nothing", async ({ page }) => {
-    await page.evaluate(() => window.qor.showMessage(0));
+    await page.evaluate(() => (window as unknown as W).qor.showMessage(0));
     await expect(page.locator(".g2mtitMsg")).toHaveText("TITLE");
     await expect(page.locator(".g2msgMsg")).toHaveText("Msg");
     await expect(page.locator(".g2btnMsg")).toHaveText(["Okay"]);
 
     await page.evaluate(() => {
-      window.qor.wait();
-      window.qor.showMessage(99);
+      (window as unknown as W).qor.wait();
+      (window as unknown as W).qor.showMessage(99);
     });
     await expect(page.locator("[class^=gmsgCon]")).toHaveCount(0);
     expect(await blurred(page)).toEqual([]);
-    expect(await page.evaluate(() => [window.qor.gv.wgmb, window.qor.gv.mgmb])).toEqual([0, 0]);
+    expect(
+      await page.evaluate(() => [(window as unknown as W).qor.gv.wgmb, (window as unknown as W).qor.gv.mgmb]),
+    ).toEqual([0, 0]);
   });
 
   test("code 0 escapes server text in its title and message", async ({ page }) => {
-    await page.evaluate(() => window.qor.showMessage(0, { title: "<b>Name</b>", msg: "a < b & c" }));
+    await page.evaluate(() =>
+      (window as unknown as W).qor.showMessage(0, { title: "<b>Name</b>", msg: "a < b & c" }),
+    );
     await expect(page.locator(".g2mtitMsg")).toHaveText("<b>Name</b>");
     await expect(page.locator(".g2msgMsg")).toHaveText("a < b & c");
   });
 
   test("a busy box over a message: one Escape reaches both", async ({ page }) => {
     await page.evaluate(() => {
-      window.qor.showMessage(0, { title: "T", msg: "M" });
-      window.qor.wait();
+      (window as unknown as W).qor.showMessage(0, { title: "T", msg: "M" });
+      (window as unknown as W).qor.wait();
     });
     await expect(page.locator("[class^=gmsgCon]")).toHaveCount(2);
     // both use their close entry on the first Escape, both close on the second
@@ -370,10 +379,10 @@ test.describe("without style filters", () => {
     });
     await page.goto(server.url + PAGE);
     await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
-    await page.evaluate(() => window.qor.wait("saving"));
+    await page.evaluate(() => (window as unknown as W).qor.wait("saving"));
     await expect(page.locator(".gmsgConWait")).toHaveCSS("background-color", "rgba(239, 255, 190, 0.8)");
     expect(await blurred(page)).toEqual([]);
-    await page.evaluate(() => window.qor.showMessage("nwfail"));
+    await page.evaluate(() => (window as unknown as W).qor.showMessage("nwfail"));
     expect(await blurred(page)).toEqual([]);
   });
 });
@@ -388,7 +397,13 @@ test.describe("GMsgBox", () => {
     await page.goto(server.url + PAGE);
     await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
     await page.evaluate(() => {
-      window.box = new window.qor.GMsgBox("Add", "Fill it", [{ val: "Okay", evt: "click" }], 275, 183);
+      (window as unknown as W).box = new (window as unknown as W).qor.GMsgBox(
+        "Add",
+        "Fill it",
+        [{ val: "Okay", evt: "click" }],
+        275,
+        183,
+      );
     });
     const box = page.locator("#g2mbba");
     await expect(box).toHaveCSS("left", "42.5px");
@@ -409,8 +424,8 @@ test.describe("GMsgBox", () => {
     await page.goto(server.url + PAGE);
     await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
     await page.evaluate(() => {
-      const { qor } = window;
-      window.box = new qor.GMsgBox(
+      const { qor } = window as unknown as W;
+      (window as unknown as W).box = new qor.GMsgBox(
         "",
         "Body",
         [{ evt: "close", handler: qor.record("bg") }],
@@ -441,7 +456,7 @@ test.describe("on a touch phone", () => {
   test("a tap on Okay closes the message", async ({ page, server }) => {
     await page.goto(server.url + PAGE);
     await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
-    await page.evaluate(() => window.qor.showMessage(5));
+    await page.evaluate(() => (window as unknown as W).qor.showMessage(5));
     await expect(page.locator(".g2msgMsg")).toHaveText("Please enter a valid phone number.");
     await page.locator(".g2btnMsg").tap();
     await expect(page.locator(".gmsgConMsg")).toHaveCount(0);
