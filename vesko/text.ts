@@ -1,0 +1,94 @@
+// Text and markup of the widgets' editable regions and labels.
+import DOMPurify from "dompurify";
+import { TrustedMarkup } from "../core/markup";
+import { strtags } from "../core/util";
+
+// An opening style or script tag, the text up to the next "<", and the closing tag after it.
+const STYLE_SCRIPT_BLOCK = /<(style|script)\b[^>]*>[^<]*<\/\1\s*>/gi;
+
+/** Removes style and script blocks with their content, then every remaining tag. */
+export function strtags2(text: string): string {
+  return strtags(String(text).replace(STYLE_SCRIPT_BLOCK, ""));
+}
+
+// What a multi-line or markup-keeping field may hold: text, line structure and plain formatting.
+const ALLOWED_TAGS = [
+  "b",
+  "strong",
+  "i",
+  "em",
+  "u",
+  "s",
+  "strike",
+  "sub",
+  "sup",
+  "small",
+  "big",
+  "mark",
+  "font",
+  "span",
+  "div",
+  "p",
+  "br",
+  "hr",
+  "ul",
+  "ol",
+  "li",
+  "blockquote",
+  "pre",
+  "code",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+];
+const ALLOWED_ATTR = ["class", "color", "face", "size", "align", "dir", "lang", "title"];
+
+/** Markup with active content (scripts, styles, handlers, script addresses, comments) dropped. */
+export function sanitizeMarkup(markup: string): string {
+  return DOMPurify.sanitize(String(markup), {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    KEEP_CONTENT: true,
+  }) as string;
+}
+
+/**
+ * The characters that the character references of a tag-free text stand for. A textarea parses
+ * its content as text with references only, so no element is ever made and nothing runs.
+ */
+export function decodeRefs(text: string): string {
+  if (!text.includes("&")) return text;
+  const box = document.createElement("textarea");
+  box.innerHTML = text;
+  return box.value;
+}
+
+/** The text URI-decoded when it is validly URI-encoded, else unchanged. */
+export function uriDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A label of a list item: plain text, trusted markup or an element. */
+export type Label = string | number | TrustedMarkup | Node;
+
+/** Shows a label in el: text is written as text, trusted markup as markup, an element as itself. */
+export function putLabel(el: HTMLElement, label: unknown): void {
+  if (label instanceof TrustedMarkup) el.innerHTML = label.html;
+  else if (typeof Node !== "undefined" && label instanceof Node) el.replaceChildren(label);
+  else el.textContent = label === undefined || label === null ? "" : String(label);
+}
+
+/** The text a label compares by: trusted markup as written, an element by its text. */
+export function labelText(label: unknown): string {
+  if (label instanceof TrustedMarkup) return label.html;
+  if (typeof Node !== "undefined" && label instanceof Node) return label.textContent ?? "";
+  return label === undefined || label === null ? "" : String(label);
+}
