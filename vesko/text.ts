@@ -1,7 +1,7 @@
 // Text and markup of the widgets' editable regions and labels.
 import DOMPurify from "dompurify";
 import { TrustedMarkup } from "../core/markup";
-import { strtags } from "../core/util";
+import { escapeHtml, strtags } from "../core/util";
 
 // An opening style or script tag, the text up to the next "<", and the closing tag after it.
 const STYLE_SCRIPT_BLOCK = /<(style|script)\b[^>]*>[^<]*<\/\1\s*>/gi;
@@ -46,14 +46,26 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ["class", "color", "face", "size", "align", "dir", "lang", "title"];
 
-/** Markup with active content (scripts, styles, handlers, script addresses, comments) dropped. */
+const PURIFY_CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true };
+
+let purifierChecked: boolean | undefined;
+
+// A document that cannot run the sanitiser properly (some test documents) must not pass markup on.
+function purifierWorks(): boolean {
+  if (purifierChecked === undefined) {
+    const probe = DOMPurify.sanitize('<b>x</b><img src="x" onerror="1">', PURIFY_CONFIG) as string;
+    purifierChecked = probe === "<b>x</b>";
+  }
+  return purifierChecked;
+}
+
+/**
+ * Markup with active content (scripts, styles, handlers, script addresses, comments) dropped.
+ * Where the sanitiser does not work, only the text is kept.
+ */
 export function sanitizeMarkup(markup: string): string {
-  return DOMPurify.sanitize(String(markup), {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  }) as string;
+  if (!purifierWorks()) return escapeHtml(decodeRefs(strtags2(String(markup))));
+  return DOMPurify.sanitize(String(markup), PURIFY_CONFIG) as string;
 }
 
 /**
