@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { questionnairePlugin } from "./questionnaires/vite-plugin";
@@ -33,9 +33,35 @@ function pages(): Record<string, string> {
 function phoneShell(): Plugin {
   return {
     name: "qor-phone-shell",
-    transformIndexHtml: () => [
-      { tag: "script", attrs: { type: "module", src: "/platform/phoneShell.ts" }, injectTo: "head-prepend" },
-    ],
+    // "pre", so the injected script is bundled like the page's own
+    transformIndexHtml: {
+      order: "pre",
+      handler: () => [
+        {
+          tag: "script",
+          attrs: { type: "module", src: "/platform/phoneShell.ts" },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
+  };
+}
+
+// Pictures that code names by path (not by import) are copied as they are.
+function copyAssets(): Plugin {
+  const dir = join(root, "assets");
+  const walk = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
+    );
+  return {
+    name: "qor-copy-assets",
+    generateBundle() {
+      if (!existsSync(dir)) return;
+      for (const file of walk(dir)) {
+        this.emitFile({ type: "asset", fileName: relative(root, file), source: readFileSync(file) });
+      }
+    },
   };
 }
 
@@ -50,7 +76,7 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD__: JSON.stringify(appBuild),
       __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
     },
-    plugins: appBuild ? [questionnairePlugin(), phoneShell()] : [questionnairePlugin()],
+    plugins: [questionnairePlugin(), copyAssets(), ...(appBuild ? [phoneShell()] : [])],
     build: {
       outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
       emptyOutDir: true,

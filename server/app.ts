@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
+import { registerMapLibrary } from "./mapLibrary.js";
 import { registerAccountOps } from "./ops/account.js";
 import { registerMasterOps } from "./ops/master.js";
 import { registerSummaryOps } from "./ops/summary.js";
@@ -87,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clientDir = resolve(options.clientDir ?? "dist");
   const web = join(clientDir, "web");
   const appBuild = join(clientDir, "app");
+  registerMapLibrary(app, clientDir, settings.tileUrl);
   if (existsSync(web)) await app.register(fastifyStatic, { root: web, prefix: "/", index: "index.html" });
   if (existsSync(appBuild)) {
     await app.register(fastifyStatic, {
