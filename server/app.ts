@@ -13,7 +13,7 @@ import { registerSummaryOps } from "./ops/summary.js";
 import type { OperationTable } from "./ops/table.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
-import { type Fault, FaultInjector } from "./testFaults.js";
+import { FaultInjector } from "./testFaults.js";
 
 export interface ServerOptions {
   settings?: Partial<Settings>;
@@ -57,19 +57,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const faults = options.test ? new FaultInjector() : undefined;
   app.decorate("faults", faults);
-  if (faults) {
-    app.post("/__test/faults", async (request) => {
-      const { op, fault, clear } = JSON.parse(String(request.body)) as {
-        op?: string;
-        fault?: Fault;
-        clear?: boolean;
-      };
-      if (clear) faults.clear();
-      if (op && fault) faults.add(op, fault);
-      return { ok: true };
-    });
-  }
-
   const ops: OperationTable = new Map();
   registerAccountOps(ops);
   registerMasterOps(ops);
