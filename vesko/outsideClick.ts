@@ -12,6 +12,10 @@ const watching = new Set<OutsideClickWatcher>();
 let bound = false;
 
 function dispatch(e: Event): void {
+  // On touch screens a tap reaches the page as its touch-start event after the tapped element's own
+  // handler ran: one that stopped it, or removed its target (the clear icon), has consumed it.
+  const target = e.target as Node | null;
+  if (e.cancelBubble || !target?.isConnected) return;
   for (const w of Array.from(watching)) {
     if (w.hold.isConnected) w.onDocumentClick(e);
     else watching.delete(w);
