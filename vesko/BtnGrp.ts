@@ -354,6 +354,12 @@ export class BtnGrp {
     return this;
   }
 
+  /** Gives the keyboard focus to the first entry. */
+  setFocus(): this {
+    this.entries[0]?.focus();
+    return this;
+  }
+
   /** A tap anywhere while the group has the focus: one outside the group and off any widget leaves it. */
   onDocumentClick(e: Event): void {
     for (let el: HTMLElement | null = getEvtSrc(e); el; el = el.parentElement) {

@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+import { expect, test } from "vitest";
+import { decodeRefs, strtags2, uriDecode } from "./text";
+
+const cases: { name: string; fn: (s: string) => string; input: string; want: string }[] = [
+  { name: "strtags2 drops a style block", fn: strtags2, input: "a<style>b{}</style>c", want: "ac" },
+  {
+    name: "strtags2 drops a script block",
+    fn: strtags2,
+    input: "a<SCRIPT type=x>go()</SCRIPT>c",
+    want: "ac",
+  },
+  { name: "strtags2 then every tag", fn: strtags2, input: "<b>a</b><br>c", want: "ac" },
+  { name: "strtags2 keeps references", fn: strtags2, input: "<i>a &amp; b</i>", want: "a &amp; b" },
+  {
+    name: "decodeRefs named and numeric",
+    fn: decodeRefs,
+    input: "a &amp; &#2361; &lt;b&gt;",
+    want: "a & ह <b>",
+  },
+  {
+    name: "decodeRefs makes no elements",
+    fn: decodeRefs,
+    input: "<img src=x onerror=1>",
+    want: "<img src=x onerror=1>",
+  },
+  { name: "uriDecode valid", fn: uriDecode, input: "a%20b", want: "a b" },
+  { name: "uriDecode invalid stays", fn: uriDecode, input: "100%", want: "100%" },
+];
+
+for (const c of cases) test(c.name, () => expect(c.fn(c.input)).toBe(c.want));
