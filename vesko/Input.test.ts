@@ -170,6 +170,14 @@ describe("value path", () => {
   }
 });
 
+test("a text field with the date rule validates the text as a date", () => {
+  const f = field({ val: { f: "date", max: new Date(2030, 0, 1) } });
+  f.setValue("15 May 2024");
+  expect((f.getValidatedValue() as Date).toDateString()).toBe(new Date(2024, 4, 15).toDateString());
+  f.setValue("15 May 2034");
+  expect(f.getValidatedValue()).toBe(false);
+});
+
 describe("hints on failed validation", () => {
   const cases: { name: string; opts: Partial<InputOptions>; text: string; hint: string | null }[] = [
     {

@@ -4,7 +4,8 @@
 // the steps that differ to its drop-down or date mode.
 import { aeh, fkey, getEvtSrc, isIOSAndroid, prevDefault, stopProp } from "../core/events";
 import { formatMoney } from "../core/numbers";
-import { ce, html_entity_decode, isNumber, last } from "../core/util";
+import { parseDate } from "../core/parseDate";
+import { ce, html_entity_decode, isDate, isNumber, isString, last } from "../core/util";
 import { _VKConfig, whenSet } from "./config";
 import { Hint } from "./Hint";
 import { type InputMode, inputModeFactory } from "./inputMode";
@@ -315,6 +316,7 @@ export class Input {
     }
     if (this.isMoney) v = g.value;
     if (!g.val) return v;
+    if (g.val.f === "date") v = asMoment(g.value ?? v);
     const rule = _VKValidators[g.val.f];
     if (!rule) return v;
     const call = { v, opts: g.val };
@@ -718,6 +720,13 @@ export class Input {
     g.value = merged;
     return c;
   }
+}
+
+/** A date as a moment of its own; a text as the moment it reads as; anything else as none. */
+function asMoment(v: unknown): Date | null {
+  if (isDate(v)) return new Date(v.getTime());
+  if (isString(v)) return parseDate(v) || null;
+  return null;
 }
 
 /** Characters from the start of el to the caret, when the caret is inside el. */
