@@ -184,6 +184,32 @@ test.describe("pasting", () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
+  for (const c of [
+    { idp: "name", want: "Bold text" },
+    { idp: "notes", want: "<b>Bold</b> text" },
+  ]) {
+    test(`markup pasted from the clipboard into ${c.idp} runs nothing`, async ({ page, server, context }) => {
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await open(page, server.url);
+      await page.evaluate(
+        (html) =>
+          navigator.clipboard.write([
+            new ClipboardItem({
+              "text/html": new Blob([html], { type: "text/html" }),
+              "text/plain": new Blob(["Bold text"], { type: "text/plain" }),
+            }),
+          ]),
+        payload,
+      );
+      await region(page, c.idp).click();
+      await page.keyboard.press("ControlOrMeta+v");
+      await expect.poll(() => vk(page).html(c.idp)).toContain("text");
+      await page.waitForTimeout(300);
+      expect((await vk(page).html(c.idp)).replace(/^&nbsp;/, "")).toBe(c.want);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    });
+  }
+
   test("Ctrl+V calls onPaste 50 ms later with the value", async ({ page, server, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await open(page, server.url);
