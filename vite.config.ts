@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { frameGuardPlugin } from "./core/frameGuard";
 import { questionnairePlugin } from "./questionnaires/vite-plugin";
 
 const root = resolve(import.meta.dirname);
@@ -76,7 +77,7 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD__: JSON.stringify(appBuild),
       __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
     },
-    plugins: [questionnairePlugin(), copyAssets(), ...(appBuild ? [phoneShell()] : [])],
+    plugins: [frameGuardPlugin(), questionnairePlugin(), copyAssets(), ...(appBuild ? [phoneShell()] : [])],
     build: {
       outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
       emptyOutDir: true,

@@ -7,6 +7,7 @@ import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
 import { registerMapLibrary } from "./mapLibrary.js";
+import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
 import { registerMasterOps } from "./ops/master.js";
 import { registerSummaryOps } from "./ops/summary.js";
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const web = join(clientDir, "web");
   const appBuild = join(clientDir, "app");
   registerMapLibrary(app, clientDir, settings.tileUrl);
+  registerMenu(app, clientDir, settings);
   if (existsSync(web)) await app.register(fastifyStatic, { root: web, prefix: "/", index: "index.html" });
   if (existsSync(appBuild)) {
     await app.register(fastifyStatic, {

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { type BrowserContext, test as base, expect } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
 import { signedInUser, testServer } from "../../server/testing";
@@ -26,10 +27,15 @@ export interface E2EServer {
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
-export const test = base.extend<{ server: E2EServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads fixture dependencies from the pattern
-  server: async ({}, use) => {
-    const s = await testServer({ clientDir: resolve("dist-test"), extraOps: addTestOps });
+export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings> }>({
+  /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
+  serverSettings: [{}, { option: true }],
+  server: async ({ serverSettings }, use) => {
+    const s = await testServer({
+      clientDir: resolve("dist-test"),
+      extraOps: addTestOps,
+      settings: serverSettings,
+    });
     const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url,

@@ -1,0 +1,117 @@
+// The one start-up every screen runs from its load handler: stores, side menu, device bridge,
+// then the sign-in by the stored user record (app build) or by the server's session (website).
+import { Config } from "./config";
+import { DeviceBridge } from "./device";
+import { gv } from "./gv";
+import { initTemplates } from "./menu";
+import { unwait, wait } from "./messages";
+import { networkHandler } from "./net";
+import { openStartScreen } from "./paths";
+import { getStore, initStorage } from "./store";
+import type { UserRecord } from "./user";
+import { isEmpty, isRecord, isString } from "./util";
+
+export type ScreenName = "start" | "profile" | "track" | "survey" | "master" | "reports";
+
+export interface ScreenStart {
+  screen: ScreenName;
+  /** Takes the signed-in user; mapKey comes from the sign-in where one came with it. */
+  onLogin: (user: UserRecord, mapKey?: string) => void;
+  /** Website sign-in; default: `autoLogin` ending in onLogin, else the sign-in box or the start screen. */
+  autoLogin?: () => void;
+  /** The start screen's sign-in box. */
+  showLoginBox?: () => void;
+  /** The tracking screen's getAPIKeys request (app build); done gets the map key. */
+  getAPIKeys?: (done: (mapKey?: string) => void) => void;
+  /** Runs before the sign-in; on screens that wait for the menu, first thing once it is there. */
+  beforeSignIn?: () => void;
+}
+
+// Screens whose start waits for the side menu; the survey screens load it when their form shows.
+const WAIT_FOR_MENU: ScreenName[] = ["start", "master", "reports"];
+const MENU_AT_ONCE: ScreenName[] = ["profile", "track"];
+// Screens of the app build that know their device; the others send no device id.
+const WITH_DEVICE: ScreenName[] = ["start", "profile", "track", "survey"];
+
+export function startScreen(s: ScreenStart): void {
+  initStorage();
+  const signIn = () => {
+    s.beforeSignIn?.();
+    if (Config.appBuild) appSignIn(s);
+    else screenAutoLogin(s)();
+  };
+  if (WAIT_FOR_MENU.includes(s.screen)) {
+    initTemplates(signIn);
+    return;
+  }
+  if (MENU_AT_ONCE.includes(s.screen)) initTemplates();
+  signIn();
+}
+
+function appSignIn(s: ScreenStart): void {
+  if (!WITH_DEVICE.includes(s.screen)) {
+    withStoredUser(s);
+    return;
+  }
+  gv.deviceBridge = new DeviceBridge(() => withStoredUser(s));
+}
+
+function storedUser(): UserRecord | undefined {
+  const user = getStore("user");
+  return isRecord(user) ? (user as UserRecord) : undefined;
+}
+
+function withStoredUser(s: ScreenStart): void {
+  const user = storedUser();
+  const later = (f: () => void) => setTimeout(f, 0);
+  switch (s.screen) {
+    case "start":
+      later(() => (user ? s.onLogin(user) : s.showLoginBox?.()));
+      return;
+    case "profile":
+      later(() => (user ? s.onLogin(user) : openStartScreen()));
+      return;
+    case "track":
+      if (!user) {
+        openStartScreen();
+        return;
+      }
+      gv.user = user;
+      if (s.getAPIKeys) s.getAPIKeys((mapKey) => s.onLogin(user, mapKey));
+      else s.onLogin(user);
+      return;
+    default:
+      if (user) s.onLogin(user);
+      else screenAutoLogin(s)();
+  }
+}
+
+function screenAutoLogin(s: ScreenStart): () => void {
+  if (s.autoLogin) return s.autoLogin;
+  const refused = s.screen === "start" ? () => s.showLoginBox?.() : openStartScreen;
+  return () => autoLogin(s.onLogin, refused);
+}
+
+/** Asks the server whether this browser is signed in; onLogin gets its user, else refused runs. */
+export function autoLogin(onLogin: (user: UserRecord, mapKey?: string) => void, refused: () => void): void {
+  wait();
+  networkHandler("webAutoLogin", { getHeader: true }, (reply: unknown, headers: unknown) => {
+    unwait();
+    if (isRecord(reply) && reply.result === "success" && isRecord(reply.data) && !isEmpty(reply.data.id)) {
+      onLogin(reply.data as UserRecord, mapKeyFromHeaders(headers));
+    } else {
+      refused();
+    }
+  });
+}
+
+/** The map key of a reply's header block: the last x-gapi line, between its first and second colon. */
+export function mapKeyFromHeaders(headers: unknown): string | undefined {
+  if (!isString(headers)) return undefined;
+  let key: string | undefined;
+  for (const line of headers.split("\r\n")) {
+    if (!line.toLowerCase().includes("x-gapi")) continue;
+    key = line.split(":")[1]?.trim() ?? "";
+  }
+  return key;
+}

@@ -1,0 +1,230 @@
+import type { Page } from "@playwright/test";
+import type { GlobalState } from "../../core/gv";
+import type { Fault } from "../../server/testFaults";
+import { type E2EServer, expect, test } from "./fixtures";
+
+const PAGE = "/tests/e2e/pages/shell.html";
+const UP = "\u2191";
+
+interface Qor {
+  gv: GlobalState;
+  queueRequest(fun: string, fields: Record<string, unknown>, desc?: string): Promise<boolean>;
+  queue(): Promise<{ fun: string; d: Record<string, unknown>; desc: string }[]>;
+}
+type W = Window & { qor: Qor };
+
+async function start(page: Page, server: E2EServer) {
+  await server.signIn(page.context(), { mobile: "9000000001", role: "r4" });
+  await page.goto(server.url + PAGE);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "login");
+}
+
+/** Queues test saves with these payloads, oldest first. */
+async function queueSaves(page: Page, payloads: string[]) {
+  for (const payload of payloads) {
+    await page.evaluate(
+      (p) => (window as unknown as W).qor.queueRequest("testSave", { payload: p }, "Save test"),
+      payload,
+    );
+  }
+}
+
+const queuedPayloads = (page: Page) =>
+  page.evaluate(async () => (await (window as unknown as W).qor.queue()).map((r) => r.d.payload));
+
+const sentPayloads = (server: E2EServer) =>
+  server
+    .received()
+    .filter((b) => b.f === "testSave")
+    .map((b) => b.payload);
+
+async function openQueueDialog(page: Page) {
+  const icon = await page.locator("#topbar_icon_menu").boundingBox();
+  if (!icon) throw new Error("no menu icon");
+  await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
+  await page.click("#menuQueue");
+  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
+}
+
+const rows = (page: Page) =>
+  page
+    .locator("#tbl_localStatTbl tbody tr")
+    .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent?.trim())));
+
+async function expectMessage(page: Page, title: string, text: string) {
+  await expect(page.locator(".g2mtitMsg")).toHaveText(title);
+  await expect(page.locator(".g2msgMsg")).toContainText(text);
+  await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
+}
+
+const FAIL_TEXT = "Sorry, something went wrong.";
+const P = ["p1", "p2", "p3", "p4"];
+
+interface UploadCase {
+  name: string;
+  /** faults for the calls in the order they are sent (newest first) */
+  faults: Fault[];
+  sent: string[];
+  stored: string[];
+  left: string[];
+  message: [string, string];
+}
+
+// The first call of each case is handled as usual (a no-op delay fault holds the place).
+const handled: Fault = { delayMs: 1 };
+const uploads: UploadCase[] = [
+  {
+    name: "all four delivered",
+    faults: [],
+    sent: ["p4", "p3", "p2", "p1"],
+    stored: ["p4", "p3", "p2", "p1"],
+    left: [],
+    message: ["Success", "All pending data uploaded successfully"],
+  },
+  {
+    name: "a duplicate counts as delivered",
+    faults: [{ text: '{"result":"duplicate"}' }],
+    sent: ["p4", "p3", "p2", "p1"],
+    stored: ["p3", "p2", "p1"],
+    left: [],
+    message: ["Success", "All pending data uploaded successfully"],
+  },
+  ...(
+    [
+      ["the second answered fail", { text: "fail" }],
+      ["the second answered status 500", { status: 500 }],
+      ["the second answered result fail", { text: '{"result":"fail"}' }],
+      ["the second answered an unknown word", { text: "maybe" }],
+    ] as [string, Fault][]
+  ).map(([name, fault]) => ({
+    name,
+    faults: [handled, fault],
+    sent: ["p4", "p3"],
+    stored: ["p4"],
+    left: ["p1", "p2", "p3"],
+    message: ["Ooops", FAIL_TEXT] as [string, string],
+  })),
+];
+
+test.describe("upload", () => {
+  for (const c of uploads) {
+    test(c.name, async ({ page, server }) => {
+      await start(page, server);
+      await queueSaves(page, P);
+      for (const f of c.faults) server.fault("testSave", f);
+      await openQueueDialog(page);
+      await page.click("#g2btn2Btn1");
+      await expectMessage(page, ...c.message);
+      // newest first, and nothing after the first one not delivered
+      expect(sentPayloads(server)).toEqual(c.sent);
+      expect(server.saves()).toEqual(c.stored);
+      expect(await queuedPayloads(page)).toEqual(c.left);
+      await expect(page.locator("#localDataStat")).toHaveText(`${c.left.length} ${UP}`);
+    });
+  }
+
+  test("offline: No Internet, nothing sent", async ({ page, context, server }) => {
+    await start(page, server);
+    await queueSaves(page, P);
+    await openQueueDialog(page);
+    await context.setOffline(true);
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "No Internet", "Please connect to internet before uploading");
+    expect(sentPayloads(server)).toEqual([]);
+    expect(await queuedPayloads(page)).toEqual(P);
+  });
+
+  test("empty queue: No data pending, then No pending data", async ({ page, server }) => {
+    await start(page, server);
+    await openQueueDialog(page);
+    await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
+    await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toBeVisible();
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "No pending data", "There is no pending local data in the Queue to upload");
+  });
+
+  test("a request queued during the upload is kept", async ({ page, server }) => {
+    await start(page, server);
+    await queueSaves(page, P);
+    server.fault("testSave", { delayMs: 800 });
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expect.poll(() => sentPayloads(server)).toEqual(["p4"]);
+    await queueSaves(page, ["late"]);
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    expect(server.saves()).toEqual(["p4", "p3", "p2", "p1"]);
+    expect(await queuedPayloads(page)).toEqual(["late"]);
+    await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+  });
+
+  test("a second tap on Upload sends nothing twice", async ({ page, server }) => {
+    await start(page, server);
+    await queueSaves(page, P);
+    server.fault("testSave", { delayMs: 500 });
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    expect(sentPayloads(server)).toEqual(["p4", "p3", "p2", "p1"]);
+    expect(await queuedPayloads(page)).toEqual([]);
+  });
+
+  test("Cancel closes the dialog and a running upload still ends with its message", async ({
+    page,
+    server,
+  }) => {
+    await start(page, server);
+    await queueSaves(page, ["p1", "p2"]);
+    server.fault("testSave", { delayMs: 500 });
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await page.click("#g2btn2Btn0");
+    await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    expect(server.saves()).toEqual(["p2", "p1"]);
+  });
+
+  test("a reply lost on the way is stored once when the upload is repeated", async ({ page, server }) => {
+    await start(page, server);
+    await queueSaves(page, ["p1", "p2"]);
+    // the server stores p2, but its reply never arrives
+    server.fault("testSave", { drop: "after", times: 0 });
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "Ooops", FAIL_TEXT);
+    expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
+    server.app.faults?.clear();
+    await page.click(".g2btnMsg");
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    expect(server.saves()).toEqual(["p2", "p1"]);
+    expect(await queuedPayloads(page)).toEqual([]);
+  });
+});
+
+test("the dialog counts the queue per operation in the order of first occurrence", async ({
+  page,
+  server,
+}) => {
+  await start(page, server);
+  await page.evaluate(async () => {
+    const q = (window as unknown as W).qor;
+    await q.queueRequest("saveBaseline2019", { a: 1 }, "Save Baseline 2019");
+    await q.queueRequest("saveStudent", { b: 1 }, "Save student");
+    await q.queueRequest("saveBaseline2019", { a: 2 }, "Save Baseline 2019");
+    await q.queueRequest("saveBaseline2019", { a: 3 }, "Save Baseline 2019");
+  });
+  await openQueueDialog(page);
+  await expect(page.locator("#tbl_localStatTbl thead")).toContainText("Type");
+  expect(await rows(page)).toEqual([
+    ["Save Baseline 2019", "3"],
+    ["Save student", "1"],
+  ]);
+  // the dialog sits above the menu, which stays open under it
+  await expect(page.locator("#menuCon")).toBeVisible();
+  await page.click("#g2btn2Btn0");
+  await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as W).qor.gv.isMenuOpen)).toBe(true);
+});
