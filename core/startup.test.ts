@@ -10,6 +10,7 @@ let menuContinuation: (() => void) | undefined;
 let session = false;
 
 vi.mock("./menu", () => ({
+  goToProfile: vi.fn(),
   initTemplates: vi.fn((cont?: () => void) => {
     log.push(cont ? "menu, waiting" : "menu");
     menuContinuation = cont;

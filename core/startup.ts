@@ -2,14 +2,15 @@
 // then the sign-in by the stored user record (app build) or by the server's session (website).
 import { Config } from "./config";
 import { DeviceBridge } from "./device";
+import { aeh } from "./events";
 import { gv } from "./gv";
-import { initTemplates } from "./menu";
+import { goToProfile, initTemplates } from "./menu";
 import { unwait, wait } from "./messages";
 import { networkHandler } from "./net";
 import { openStartScreen } from "./paths";
 import { getStore, initStorage } from "./store";
 import type { UserRecord } from "./user";
-import { isEmpty, isRecord, isString } from "./util";
+import { gi, isEmpty, isRecord, isString } from "./util";
 
 export type ScreenName = "start" | "profile" | "track" | "survey" | "master" | "reports";
 
@@ -35,6 +36,8 @@ const WITH_DEVICE: ScreenName[] = ["start", "profile", "track", "survey"];
 
 export function startScreen(s: ScreenStart): void {
   initStorage();
+  const profileIcon = gi("topbar_icon_login");
+  if (profileIcon) aeh(profileIcon, "click", goToProfile);
   const signIn = () => {
     s.beforeSignIn?.();
     if (Config.appBuild) appSignIn(s);

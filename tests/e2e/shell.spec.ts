@@ -66,6 +66,20 @@ test.describe("frame guard", () => {
   });
 });
 
+for (const build of ["", "/app"]) {
+  test(`the profile picture opens the profile screen${build ? " in the app build" : ""}`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    await server.signIn(context, { mobile: "9000000001", role: "r1" });
+    // the app build without a stored user shows the sign-in box
+    await open(page, `${server.url}${build}${PAGE}?screen=start`, build ? "loginBox" : "login");
+    await page.click("#topbar_icon_login");
+    await page.waitForURL(`${server.url}${build}/profile/index.html`);
+  });
+}
+
 test.describe("side menu by pointing", () => {
   test.beforeEach(async ({ page, context, server }) => {
     await server.signIn(context, { mobile: "9000000001", role: "r1" });
