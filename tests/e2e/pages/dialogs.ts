@@ -4,7 +4,7 @@ import { gv } from "../../../core/gv";
 import { trusted } from "../../../core/markup";
 import { closeMessage, showMessage, unwait, wait } from "../../../core/messages";
 
-// Handlers the spec's buttons call record what happened here.
+// Handlers the test's buttons call record what happened here.
 const log: string[] = [];
 const record = (what: string) => (e: Event) => log.push(`${what}:${e.type}`);
 

@@ -3,7 +3,7 @@ import "../../../styles/vesko_table_qor.css";
 import { gi } from "../../../core/util";
 import { Table, type TableRecord } from "../../../vesko/Table";
 
-// What the tables reported, in order, as plain values the spec can read back.
+// What the tables reported, in order, as plain values the test can read back.
 const log: unknown[][] = [];
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v ?? null));
 
