@@ -1,0 +1,212 @@
+// Sign-up for a number the server does not know yet: name, e-mail and the employee question;
+// employees, interns and volunteers go on to gender, state and district.
+import { aeh } from "../core/events";
+import { checkAlphabetsOnly } from "../core/fieldChecks";
+import { gv } from "../core/gv";
+import { showMessage } from "../core/messages";
+import { networkHandler, type RequestFields } from "../core/net";
+import type { UserRecord } from "../core/user";
+import { ce, clone, empty, gi, isArray, isRecord } from "../core/util";
+import { BtnGrp } from "../vesko/BtnGrp";
+import { Input, type InputOptions } from "../vesko/Input";
+import { showBox } from "./boxes";
+import { onLogin } from "./onLogin";
+import { type DashState, PathFocus } from "./pathFocus";
+
+const MANDATORY = "<sup>*</sup>";
+const GREY_LINE = "#CCC";
+const WHITE_LINE = "#FFF";
+
+/** The drawing's segment: hidden while a text field has the focus, around the button otherwise. */
+export const SIGNUP_DASH: Record<"hidden" | "button", DashState> = {
+  hidden: { offset: -728, pattern: "0 1391" },
+  button: { offset: -728, pattern: "553 1391" },
+};
+
+type Focused = "first" | "second" | "button";
+
+interface FocusParts {
+  fields: [Input, Input];
+  underlines: [HTMLElement, HTMLElement];
+  button: HTMLButtonElement;
+  path: PathFocus;
+}
+
+function textField(o: InputOptions): InputOptions {
+  return { clp: "login", theme: "qor", man: MANDATORY, ph: "Tap to enter", hideCancel: true, ...o };
+}
+
+function checkList(con: HTMLElement, idp: string, title: string, dp: BtnGrp["g"]["dp"]): BtnGrp {
+  return new BtnGrp({
+    con,
+    idp,
+    clp: "login",
+    theme: "qor",
+    title,
+    man: MANDATORY,
+    isCheckBox: true,
+    maxSelect: 1,
+    dp,
+    dpf: "name",
+  });
+}
+
+/** The box's Continue button, taken fresh so that a box opened again binds it once. */
+function freshButton(id: string): HTMLButtonElement | null {
+  const old = gi<HTMLButtonElement>(id);
+  if (!old) return null;
+  const button = old.cloneNode(true) as HTMLButtonElement;
+  old.replaceWith(button);
+  return button;
+}
+
+function underline(field: Input): HTMLElement {
+  const bar = ce("div", null, field.hold);
+  bar.className = "botBorder";
+  return bar;
+}
+
+function setFocusLook(p: FocusParts, focused: Focused, movePath: boolean): void {
+  for (const [i, field] of p.fields.entries()) {
+    const mine = (i === 0 && focused === "first") || (i === 1 && focused === "second");
+    p.underlines[i].style.width = mine ? "100%" : "0";
+    field.d.style.borderBottomColor = mine ? WHITE_LINE : GREY_LINE;
+  }
+  p.button.style.borderColor = focused === "button" ? "transparent" : GREY_LINE;
+  if (movePath) p.path.moveTo(focused === "button" ? SIGNUP_DASH.button : SIGNUP_DASH.hidden);
+}
+
+/** Wires the focus effects; the box opens in the first field's state with the path left alone. */
+function wireFocus(p: FocusParts): void {
+  p.fields[0].g.onFocus = () => setFocusLook(p, "first", true);
+  p.fields[1].g.onFocus = () => setFocusLook(p, "second", true);
+  aeh(p.button, "focus", () => setFocusLook(p, "button", true));
+  p.path.jumpTo(SIGNUP_DASH.hidden);
+  setTimeout(() => setFocusLook(p, "first", false), 0);
+}
+
+function failed(reply: unknown): boolean {
+  return !reply || reply === "fail" || (isRecord(reply) && reply.result === "fail");
+}
+
+/** Box 1, after the OTP check of a new number: creates the account. */
+export function showSignupBox1(userId: unknown, otp: unknown): void {
+  showBox("signupBox1");
+  const content = gi("formContent_signup1");
+  const drawing = gi("signupBg1");
+  const button = freshButton("submitBtn_signup1");
+  if (!content || !drawing || !button) return;
+  empty(content);
+  const name = new Input(textField({ con: content, idp: "name", title: "Full name", val: { f: "string" } }));
+  const email = new Input(textField({ con: content, idp: "email", title: "Email", val: { f: "email" } }));
+  const isEmployee = checkList(content, "isEmployee", "Are you a QOR Employee/Intern/Volunteer?", gv.yesNoDp);
+  wireFocus({
+    fields: [name, email],
+    underlines: [underline(name), underline(email)],
+    button,
+    path: new PathFocus(drawing),
+  });
+
+  aeh(button, "click", () => {
+    const req: RequestFields = { userId, otp };
+    const fullName = name.getValidatedValue(true);
+    if (fullName === false) return;
+    const mail = email.getValidatedValue(true);
+    if (mail === false) return;
+    const employee = isEmployee.getValidatedValue(true);
+    if (employee === false) return;
+    if (!checkAlphabetsOnly(fullName)) {
+      showMessage(0, { title: "Invalid name", msg: "Please enter only letters A-Z or a-z for your name." });
+      return;
+    }
+    req.name = fullName;
+    req.email = mail;
+    req.isEmployee = employee[0];
+    networkHandler("appSignUp", req, (reply: unknown) => {
+      if (failed(reply) || !isRecord(reply) || reply.next !== "signIn") {
+        showMessage("fail");
+        return;
+      }
+      const user = reply as UserRecord;
+      if (isRecord(user.isEmployee) && Number(user.isEmployee.id) === 1) showSignupBox2(user);
+      else onLogin(user);
+    });
+  });
+}
+
+/** Box 2, for employees, interns and volunteers: gender, state and district. */
+export function showSignupBox2(record: UserRecord): void {
+  showBox("signupBox2");
+  // Held for this screen only (nothing is stored between the steps): the app build's requests
+  // carry the new user's id, which the server's session expects.
+  gv.user = record;
+  const content = gi("formContent_signup2");
+  const drawing = gi("signupBg2");
+  const button = freshButton("submitBtn_signup2");
+  if (!content || !drawing || !button) return;
+  empty(content);
+  const gender = checkList(content, "gender", "Gender", gv.genderDp);
+  const place = (idp: string, title: string) =>
+    new Input(textField({ con: content, idp, title, isDD: true, dp: [], dpf: "name" } as InputOptions));
+  const state = place("state", "State");
+  const district = place("district", "District");
+  wireFocus({
+    fields: [state, district],
+    underlines: [underline(state), underline(district)],
+    button,
+    path: new PathFocus(drawing),
+  });
+
+  networkHandler("getState", {}, (reply: unknown) => {
+    const states = listOf(reply, "states");
+    if (states) setList(state, states);
+    else showMessage("fail");
+  });
+
+  let shownState: unknown;
+  state.g.onSetValue = (_value, picked) => {
+    const stateid = isRecord(picked) ? picked.stateid : undefined;
+    if (stateid === shownState) return;
+    shownState = stateid;
+    // A district belongs to its state: another state's pick no longer holds.
+    district.clearValue(true);
+    if (stateid === undefined) return;
+    networkHandler("getDistrict", { filterState: { stateid } }, (reply: unknown) => {
+      if (stateid !== shownState) return; // a later pick's list is the one that counts
+      const districts = listOf(reply, "districts");
+      if (districts) setList(district, districts);
+      else showMessage("fail");
+    });
+  };
+
+  aeh(button, "click", () => {
+    const req = clone(record) as RequestFields;
+    const picked = gender.getValidatedValue(true);
+    if (picked === false) return;
+    const st = state.getValidatedValue(true);
+    if (st === false) return;
+    const di = district.getValidatedValue(true);
+    if (di === false) return;
+    req.gender = picked[0];
+    req.state = st;
+    req.district = di;
+    networkHandler("appUpdateProfile", req, (reply: unknown) => {
+      if (failed(reply) || !isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) {
+        showMessage("fail");
+        return;
+      }
+      onLogin(reply.data as UserRecord);
+    });
+  });
+}
+
+/** The list under data[key] of a successful reply; undefined for any other reply. */
+function listOf(reply: unknown, key: string): unknown[] | undefined {
+  if (!isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) return undefined;
+  const list = reply.data[key];
+  return isArray(list) ? list : undefined;
+}
+
+function setList(field: Input, list: unknown[]): void {
+  (field as unknown as { setDP?: (l: unknown[]) => unknown }).setDP?.(list);
+}

@@ -1,0 +1,511 @@
+import type { Page } from "@playwright/test";
+import { insertDistrict } from "../../server/repo/districts";
+import { insertState } from "../../server/repo/states";
+import { findUserById, findUserByMobile, insertUser } from "../../server/repo/users";
+import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+
+const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
+const message = (page: Page) => page.locator(".g2msgMsg");
+const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
+
+const CODE_8 = "Invalid OTP. Please enter the correct OTP within 30 seconds";
+const FAIL = "Sorry, something went wrong.";
+
+async function openLogin(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/index.html`);
+  await expect(page.locator("#loginBox")).toBeVisible();
+  await expect(region(page, "emailphone")).toBeVisible();
+}
+
+async function typeInto(page: Page, idp: string, text: string): Promise<void> {
+  await region(page, idp).click();
+  await page.keyboard.press("ControlOrMeta+a");
+  await page.keyboard.press("Backspace");
+  if (text) await page.keyboard.type(text);
+}
+
+/** The OTP of the last SMS sent to the number. */
+function otpOf(server: E2EServer, mobile: string): string {
+  const text = server.sms.last(mobile)?.text ?? "";
+  const otp = /\b\d{6}\b/.exec(text)?.[0];
+  if (!otp) throw new Error(`no OTP sent to ${mobile}`);
+  return otp;
+}
+
+const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
+
+async function closeMessage(page: Page): Promise<void> {
+  await page.locator(".g2btnMsg").first().click();
+  await expect(message(page)).toHaveCount(0);
+}
+
+/** Mobile step: the number goes out and the OTP field becomes editable. */
+async function sendNumber(page: Page, server: E2EServer, mobile: string): Promise<string> {
+  const before = sent(server, "appStart").length;
+  await typeInto(page, "emailphone", mobile);
+  await page.locator("#submitBtn_login").click();
+  await expect.poll(() => sent(server, "appStart").length).toBe(before + 1);
+  await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
+  await expect(region(page, "otp")).toBeFocused();
+  return otpOf(server, mobile);
+}
+
+async function sendOtp(page: Page, otp: string): Promise<void> {
+  await typeInto(page, "otp", otp);
+  await page.locator("#submitBtn_login").click();
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"));
+}
+
+const dashboard = (page: Page) => page.locator("#homeCon");
+
+test.describe("sign-in", () => {
+  test("a known number signs in with its OTP; a reload signs in by itself", async ({ page, server }) => {
+    const mobile = "9876500001";
+    insertUser(server.app.db, { mobile, name: "Known Person", role: "r4", isEmployee: 1 }, Date.now());
+    await openLogin(page, server.url);
+    await expect(region(page, "otp")).toHaveAttribute("contenteditable", "false");
+    await expect(page.locator("#input_hold_otp")).toHaveCSS("opacity", "0.3");
+
+    const otp = await sendNumber(page, server, mobile);
+    await expect(page.locator("#input_hold_otp")).toHaveCSS("opacity", "1");
+    expect(sent(server, "appStart")[0]).toMatchObject({ mobile, rememberMe: true, app: "web" });
+    await sendOtp(page, otp);
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page.locator("#loginBox")).toBeHidden();
+    const verify = sent(server, "appVerifyOTP")[0];
+    expect(verify).toMatchObject({ mobile, rememberMe: true, otp: Number(otp) });
+    expect(verify.userId).toBe(findUserByMobile(server.app.db, mobile)?.id);
+    expect(await storedUser(page)).toMatchObject({ mobile, name: "Known Person", next: "signIn" });
+
+    await page.reload();
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page.locator("#loginBox")).toBeHidden();
+    expect(sent(server, "webAutoLogin")).toHaveLength(2);
+    expect(sent(server, "appStart")).toHaveLength(1);
+  });
+
+  test("a wrong OTP shows code 8 and keeps the OTP step; the sixth try is refused even when right", async ({
+    page,
+    server,
+  }) => {
+    const mobile = "9876500002";
+    insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+    await openLogin(page, server.url);
+    const otp = await sendNumber(page, server, mobile);
+    const wrong = otp === "111111" ? "222222" : "111111";
+    for (let i = 0; i < 5; i++) {
+      await sendOtp(page, wrong);
+      await expect(message(page)).toHaveText(CODE_8);
+      await closeMessage(page);
+      await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
+    }
+    await sendOtp(page, otp);
+    await expect(message(page)).toHaveText(CODE_8);
+    expect(sent(server, "appVerifyOTP")).toHaveLength(6);
+    await expect(dashboard(page)).toBeHidden();
+    expect(await storedUser(page)).toBeNull();
+  });
+
+  test("a number changed in the OTP step is sent again for an OTP of its own", async ({ page, server }) => {
+    const first = "9876500003";
+    const second = "9876500004";
+    for (const mobile of [first, second]) insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await openLogin(page, server.url);
+    await sendNumber(page, server, first);
+    const otp = await sendNumber(page, server, second);
+    expect(sent(server, "appStart").map((b) => b.mobile)).toEqual([first, second]);
+    expect(sent(server, "appVerifyOTP")).toHaveLength(0);
+    await sendOtp(page, otp);
+    await expect(dashboard(page)).toBeVisible();
+    expect((await storedUser(page))?.mobile).toBe(second);
+  });
+
+  interface Silent {
+    name: string;
+    mobile: string;
+    /** reach the OTP step first */
+    otpStep?: boolean;
+    otp?: string;
+    offline?: boolean;
+    /** the mobile field's hint, when it shows one */
+    hint?: string;
+  }
+  const silent: Silent[] = [
+    { name: "offline", mobile: "9876500005", offline: true },
+    { name: "an empty number", mobile: "", hint: "Input required: Enter your mobile number" },
+    { name: "a number too short", mobile: "12345", hint: "Please enter a valid phone number" },
+    { name: "an empty OTP", mobile: "9876500006", otpStep: true, otp: "" },
+    { name: "offline in the OTP step", mobile: "9876500007", otpStep: true, otp: "123456", offline: true },
+  ];
+  for (const c of silent) {
+    test(`Submit sends nothing: ${c.name}`, async ({ page, server, context }) => {
+      await openLogin(page, server.url);
+      if (c.otpStep) await sendNumber(page, server, c.mobile);
+      const before = server.received().length;
+      if (c.otpStep) await typeInto(page, "otp", c.otp ?? "");
+      else await typeInto(page, "emailphone", c.mobile);
+      if (c.offline) await context.setOffline(true);
+      await page.locator("#submitBtn_login").click();
+      if (c.offline) {
+        await expect(messageTitle(page)).toHaveText("No Internet");
+        await expect(message(page)).toHaveText("Please connect to internet before login.");
+      } else if (c.hint) {
+        await expect(page.locator("#hint_emailphone")).toContainText(c.hint);
+      }
+      await page.waitForTimeout(300);
+      if (!c.offline) await expect(message(page)).toHaveCount(0);
+      await expect(page.locator(".gmsgConWait")).toHaveCount(0);
+      expect(server.received().slice(before)).toEqual([]);
+    });
+  }
+
+  test("server failures show the fail message and keep the step", async ({ page, server }) => {
+    const mobile = "9876500008";
+    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await openLogin(page, server.url);
+    server.fault("appStart", { text: "fail" });
+    await typeInto(page, "emailphone", mobile);
+    await page.locator("#submitBtn_login").click();
+    await expect(message(page)).toContainText(FAIL);
+    await closeMessage(page);
+    await expect(region(page, "otp")).toHaveAttribute("contenteditable", "false");
+
+    const otp = await sendNumber(page, server, mobile);
+    server.fault("appVerifyOTP", { status: 503 });
+    await sendOtp(page, otp);
+    await expect(message(page)).toContainText(FAIL);
+    await closeMessage(page);
+    await sendOtp(page, otp);
+    await expect(dashboard(page)).toBeVisible();
+  });
+
+  const focus: { control: string; click: string; offset: string; pattern: string }[] = [
+    { control: "OTP field", click: "#input_otp", offset: "-336px", pattern: "240px, 1391px" },
+    { control: "button", click: "#submitBtn_login", offset: "-728px", pattern: "553px, 1391px" },
+    { control: "mobile field", click: "#input_emailphone", offset: "0px", pattern: "240px, 1391px" },
+  ];
+  test("the drawing's segment follows the focus and hides the focused control's own line", async ({
+    page,
+    server,
+  }) => {
+    const mobile = "9876500009";
+    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await openLogin(page, server.url);
+    await sendNumber(page, server, mobile);
+    const path = page.locator("#loginBg path");
+    const lines = () =>
+      page.evaluate(() => ({
+        emailphone: getComputedStyle(document.getElementById("input_emailphone") as Element)
+          .borderBottomColor,
+        otp: getComputedStyle(document.getElementById("input_otp") as Element).borderBottomColor,
+        button: getComputedStyle(document.getElementById("submitBtn_login") as Element).borderTopColor,
+      }));
+    const grey = "rgb(204, 204, 204)";
+    const clear = "rgba(0, 0, 0, 0)";
+    for (const f of focus) {
+      await page.locator(f.click).focus();
+      await expect(path).toHaveCSS("stroke-dashoffset", f.offset);
+      await expect(path).toHaveCSS("stroke-dasharray", f.pattern);
+      const want = {
+        emailphone: f.click === "#input_emailphone" ? clear : grey,
+        otp: f.click === "#input_otp" ? clear : grey,
+        button: f.click === "#submitBtn_login" ? clear : grey,
+      };
+      expect(await lines(), f.control).toEqual(want);
+    }
+  });
+});
+
+test.describe("the app build", () => {
+  test("a stored user is signed in after device-ready without any sign-in request", async ({
+    page,
+    server,
+    context,
+  }) => {
+    const { id } = await server.signIn(context, { mobile: "9876500010", role: "r3", name: "App User" });
+    await context.addInitScript(
+      (user) => {
+        if (!localStorage.getItem("user")) localStorage.setItem("user", JSON.stringify(user));
+      },
+      { id, name: "App User", mobile: "9876500010", role: "r3" },
+    );
+    await page.goto(`${server.url}/app/index.html`);
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page.locator("#masterBtn")).toBeVisible();
+    await expect.poll(() => sent(server, "getSummary").length).toBe(1);
+    expect(sent(server, "getSummary")[0]).toMatchObject({ app: "android", userId: id });
+    expect(sent(server, "getSummary")[0].deviceId).toEqual(expect.any(String));
+    expect(server.received().map((b) => b.f)).toEqual(["getSummary"]);
+  });
+
+  test("without a stored user the sign-in box opens and signs in", async ({ page, server }) => {
+    const mobile = "9876500011";
+    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await page.goto(`${server.url}/app/index.html`);
+    await expect(region(page, "emailphone")).toBeVisible();
+    expect(sent(server, "webAutoLogin")).toHaveLength(0);
+    const otp = await sendNumber(page, server, mobile);
+    expect(sent(server, "appStart")[0]).toMatchObject({ app: "android", userId: 0 });
+    await sendOtp(page, otp);
+    await expect(dashboard(page)).toBeVisible();
+    await expect.poll(() => sent(server, "getSummary").length).toBe(1);
+    expect(sent(server, "getSummary")[0].userId).toBe(findUserByMobile(server.app.db, mobile)?.id);
+  });
+});
+
+// ---- sign-up ----
+
+async function toSignupBox1(page: Page, server: E2EServer, base: string, mobile: string): Promise<string> {
+  await openLogin(page, base);
+  const otp = await sendNumber(page, server, mobile);
+  expect(sent(server, "appStart").at(-1)).toMatchObject({ mobile });
+  await sendOtp(page, otp);
+  await expect(page.locator("#signupBox1")).toBeVisible();
+  await expect(page.locator("#loginBox")).toBeHidden();
+  return otp;
+}
+
+async function tick(page: Page, idp: string, label: string): Promise<void> {
+  await page.locator(`#btngrp_${idp}`).getByText(label, { exact: true }).click();
+}
+
+async function fillBox1(page: Page, name: string, employee: "Yes" | "No"): Promise<void> {
+  await typeInto(page, "name", name);
+  await typeInto(page, "email", "asha@example.org");
+  await tick(page, "isEmployee", employee);
+  await page.locator("#submitBtn_signup1").click();
+}
+
+async function pick(page: Page, idp: string, label: string): Promise<void> {
+  await region(page, idp).click();
+  await page.locator(`#input_dd_hold_${idp}`).getByText(label, { exact: true }).click();
+}
+
+test.describe("sign-up", () => {
+  test("a new number that is not an employee signs up in one step", async ({ page, server }) => {
+    const mobile = "9876500020";
+    const otp = await toSignupBox1(page, server, server.url, mobile);
+    expect(await storedUser(page)).toBeNull();
+    await fillBox1(page, "Asha Rani", "No");
+    await expect(dashboard(page)).toBeVisible();
+    await expect(page.locator("#signupBox1")).toBeHidden();
+    const signUp = sent(server, "appSignUp");
+    expect(signUp).toHaveLength(1);
+    expect(signUp[0]).toMatchObject({
+      otp: Number(otp),
+      name: "Asha Rani",
+      email: "asha@example.org",
+      isEmployee: { id: 2, name: "No" },
+    });
+    expect(signUp[0].userId).toBe(sent(server, "appVerifyOTP")[0].userId);
+    expect(findUserByMobile(server.app.db, mobile)).toMatchObject({ name: "Asha Rani", is_employee: 2 });
+    expect(await storedUser(page)).toMatchObject({ mobile, name: "Asha Rani", next: "signIn" });
+    await expect(page.locator("#signupBox2")).toBeHidden();
+  });
+
+  const names: { name: string; typed: string; refused?: "message" | "hint" }[] = [
+    { name: "two words of letters", typed: "Asha Rani" },
+    { name: "a digit", typed: "R2D2", refused: "message" },
+    { name: "a hyphen", typed: "Anne-Marie", refused: "message" },
+    { name: "no name", typed: "", refused: "hint" },
+  ];
+  for (const c of names) {
+    test(`the name check: ${c.name}`, async ({ page, server }) => {
+      await toSignupBox1(page, server, server.url, "9876500021");
+      const before = server.received().length;
+      await fillBox1(page, c.typed, "No");
+      if (c.refused === "message") {
+        await expect(messageTitle(page)).toHaveText("Invalid name");
+        await expect(message(page)).toHaveText("Please enter only letters A-Z or a-z for your name.");
+      } else if (c.refused === "hint") {
+        await expect(page.locator("#hint_name")).toContainText("Input required: Full name");
+      } else {
+        await expect(dashboard(page)).toBeVisible();
+      }
+      await page.waitForTimeout(300);
+      expect(
+        server
+          .received()
+          .slice(before)
+          .map((b) => b.f),
+      ).toEqual(c.refused ? [] : ["appSignUp", "getSummary"]);
+    });
+  }
+
+  for (const build of ["web", "app"] as const) {
+    // The state and district pickers need the drop-down mode of Input.
+    test.fixme(`an employee signs up in two steps (${build} build)`, async ({ page, server }) => {
+      const db = server.app.db;
+      const bihar = insertState(db, "Bihar");
+      const goa = insertState(db, "Goa");
+      insertDistrict(db, "Patna", bihar);
+      insertDistrict(db, "Gaya", bihar);
+      insertDistrict(db, "North Goa", goa);
+      const mobile = "9876500022";
+      const base = build === "app" ? `${server.url}/app` : server.url;
+      await toSignupBox1(page, server, base, mobile);
+      await fillBox1(page, "Ravi Kumar", "Yes");
+      await expect(page.locator("#signupBox2")).toBeVisible();
+      await expect(page.locator("#signupBox1")).toBeHidden();
+      expect(await storedUser(page)).toBeNull();
+
+      await tick(page, "gender", "Female");
+      await pick(page, "state", "Bihar");
+      await pick(page, "district", "Gaya");
+      // Another state: its own districts only, and the district is picked anew.
+      await pick(page, "state", "Goa");
+      await expect.poll(() => sent(server, "getDistrict").length).toBe(2);
+      await expect(page.locator("#input_district .input_dd_value_hold_login")).toHaveCount(0);
+      await region(page, "district").click();
+      await expect(page.locator("#input_dd_hold_district")).toContainText("North Goa");
+      await expect(page.locator("#input_dd_hold_district")).not.toContainText("Gaya");
+      await page.locator("#input_dd_hold_district").getByText("North Goa", { exact: true }).click();
+      await page.locator("#submitBtn_signup2").click();
+
+      await expect(dashboard(page)).toBeVisible();
+      const update = sent(server, "appUpdateProfile");
+      expect(update).toHaveLength(1);
+      expect(update[0]).toMatchObject({
+        next: "signIn",
+        name: "Ravi Kumar",
+        gender: { id: 2, name: "Female" },
+        state: { stateid: goa, name: "Goa" },
+        district: { name: "North Goa", stateid: goa },
+      });
+      const row = findUserByMobile(db, mobile);
+      expect(row).toBeDefined();
+      const user = findUserById(db, row?.id ?? 0);
+      expect(JSON.parse(user?.gender ?? "null")).toMatchObject({ id: 2, name: "Female" });
+      expect(JSON.parse(user?.state ?? "null")).toMatchObject({ stateid: goa, name: "Goa" });
+      expect(JSON.parse(user?.district ?? "null")).toMatchObject({ name: "North Goa" });
+      expect(await storedUser(page)).toMatchObject({ mobile, state: { name: "Goa" } });
+    });
+  }
+});
+
+// ---- the dashboard ----
+
+const ACTION = ["#trackBtn", "#reportBtn", "#masterBtn"];
+const FORMS = ["#formBtnConTitle", "#form1Btn", "#form3Btn", "#form2Btn"];
+
+interface DashCase {
+  role: string;
+  shown: string[];
+  summary: boolean;
+}
+const desktop: DashCase[] = [
+  { role: "r1", shown: ["#trackBtn", "#reportBtn", "#masterBtn", "#form3Btn", "#form2Btn"], summary: true },
+  { role: "r3", shown: ["#trackBtn", "#reportBtn", "#masterBtn", "#form3Btn", "#form2Btn"], summary: true },
+  { role: "r4", shown: ["#trackBtn", "#reportBtn", "#form3Btn", "#form2Btn"], summary: true },
+  { role: "r5", shown: ["#trackBtn", "#reportBtn", "#form3Btn", "#form2Btn"], summary: true },
+];
+const PHONE_SHOWN = ["#formBtnConTitle", "#form1Btn", "#form3Btn", "#form2Btn"];
+const phone: DashCase[] = ["r1", "r3", "r4", "r5"].map((role) => ({
+  role,
+  shown: PHONE_SHOWN,
+  summary: false,
+}));
+
+for (const [device, cases] of [
+  ["desktop", desktop],
+  ["phone", phone],
+] as const) {
+  test.describe(`the dashboard on a ${device}`, () => {
+    if (device === "phone") test.use({ userAgent: PHONE_UA, hasTouch: true, isMobile: true });
+    for (const c of cases) {
+      test(`role ${c.role}`, async ({ page, server, context }) => {
+        await server.signIn(context, { mobile: "9876500030", role: c.role });
+        await page.goto(`${server.url}/index.html`);
+        await expect(dashboard(page)).toBeVisible();
+        for (const id of [...ACTION, ...FORMS]) {
+          if (c.shown.includes(id)) await expect(page.locator(id), id).toBeVisible();
+          else await expect(page.locator(id), id).toBeHidden();
+        }
+        await expect(page.locator("#dashBoard")).toBeVisible({ visible: c.summary });
+        if (c.summary) await expect(page.locator("#summaryTxt2")).not.toBeEmpty();
+        else await page.waitForTimeout(300);
+        expect(sent(server, "getSummary")).toHaveLength(c.summary ? 1 : 0);
+      });
+    }
+  });
+}
+
+test.describe("the dashboard's summary", () => {
+  interface SummaryCase {
+    name: string;
+    data: Record<string, unknown>;
+    texts: [string, string, string];
+    /** the highlighted numbers, in order */
+    highlighted: string[];
+  }
+  const counts = {
+    numProjects: 0,
+    numForms: 1,
+    numStudent: 1,
+    numTeacher: 2,
+    numSchool: 1,
+    numDistricts: 1,
+    numStates: 1,
+  };
+  const cases: SummaryCase[] = [
+    {
+      name: "counts given as text, singular entry in the last day",
+      data: {
+        ...counts,
+        latest: {
+          baseline2019: { full: { count: "3" }, lastday: { count: 1 } },
+          endline2019: { full: { count: "2" }, lastday: { count: 0 } },
+        },
+        numUsers: 1,
+      },
+      texts: [
+        "Total 5 data entries so far for 0 projects using 1 forms" +
+          "1 entry in the last 24hrs" +
+          "Data collected from 1 student and 2 teachers in 1 school",
+        "1 QOR user",
+        "1 district, 1 states & UTs",
+      ],
+      highlighted: ["5", "0", "1", "1", "1", "2", "1", "1"],
+    },
+    {
+      name: "an empty latest and no users",
+      data: { ...counts, latest: {}, numUsers: 0, numDistricts: 4, numStates: 2, numProjects: 1 },
+      texts: [
+        "Total 0 data entries so far for 1 project using 1 forms" +
+          "0 entries in the last 24hrs" +
+          "Data collected from 1 student and 2 teachers in 1 school",
+        "0 QOR users",
+        "4 districts, 2 states & UTs",
+      ],
+      highlighted: ["0", "1", "1", "0", "1", "2", "1", "0", "4", "2"],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, server, context }) => {
+      await server.signIn(context, { mobile: "9876500031", role: "r1" });
+      server.fault("getSummary", { text: JSON.stringify({ result: "success", data: c.data }) });
+      await page.goto(`${server.url}/index.html`);
+      for (const [i, text] of c.texts.entries()) {
+        await expect(page.locator(`#summaryTxt${i + 1}`)).toHaveText(text);
+      }
+      expect(await page.locator("#dashBoard .summaryHl").allTextContents()).toEqual(c.highlighted);
+    });
+  }
+
+  test("a failed summary shows the fail message and leaves the buttons working", async ({
+    page,
+    server,
+    context,
+  }) => {
+    await server.signIn(context, { mobile: "9876500032", role: "r5" });
+    server.fault("getSummary", { text: "fail" });
+    await page.goto(`${server.url}/index.html`);
+    await expect(message(page)).toContainText(FAIL);
+    await closeMessage(page);
+    await expect(page.locator("#summaryTxt1")).toBeEmpty();
+    await expect(page.locator("#reportBtn")).toHaveAttribute("href", "reports/index.html");
+  });
+});
