@@ -95,7 +95,8 @@ test.describe("sign-in", () => {
     insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
     await openLogin(page, server.url);
     const otp = await sendNumber(page, server, mobile);
-    const wrong = otp === "111111" ? "222222" : "111111";
+    // OTPs are sent from 100000 on, so one with a leading zero is always wrong.
+    const wrong = "012345";
     for (let i = 0; i < 5; i++) {
       await sendOtp(page, wrong);
       await expect(message(page)).toHaveText(CODE_8);
@@ -104,7 +105,15 @@ test.describe("sign-in", () => {
     }
     await sendOtp(page, otp);
     await expect(message(page)).toHaveText(CODE_8);
-    expect(sent(server, "appVerifyOTP")).toHaveLength(6);
+    // the OTP travels as a number: the leading zero is gone
+    expect(sent(server, "appVerifyOTP").map((b) => b.otp)).toEqual([
+      12345,
+      12345,
+      12345,
+      12345,
+      12345,
+      Number(otp),
+    ]);
     await expect(dashboard(page)).toBeHidden();
     expect(await storedUser(page)).toBeNull();
   });
@@ -304,6 +313,75 @@ test.describe("sign-up", () => {
     expect(findUserByMobile(server.app.db, mobile)).toMatchObject({ name: "Asha Rani", is_employee: 2 });
     expect(await storedUser(page)).toMatchObject({ mobile, name: "Asha Rani", next: "signIn" });
     await expect(page.locator("#signupBox2")).toBeHidden();
+  });
+
+  test("a failed sign-up keeps the box filled for another Continue", async ({ page, server }) => {
+    await toSignupBox1(page, server, server.url, "9876500023");
+    server.fault("appSignUp", { text: "invalidEmail" });
+    await fillBox1(page, "Asha Rani", "No");
+    await expect(message(page)).toContainText(FAIL);
+    await closeMessage(page);
+    await expect(page.locator("#signupBox1")).toBeVisible();
+    await page.locator("#submitBtn_signup1").click();
+    await expect(dashboard(page)).toBeVisible();
+    expect(sent(server, "appSignUp")).toHaveLength(2);
+  });
+
+  const looks: { focus: string; underlines: string[]; lines: string[]; button: string; pattern: string }[] = [
+    {
+      focus: "#input_name",
+      underlines: ["full", "0px"],
+      lines: ["rgb(255, 255, 255)", "rgb(204, 204, 204)"],
+      button: "rgb(204, 204, 204)",
+      pattern: "0px, 1391px",
+    },
+    {
+      focus: "#input_email",
+      underlines: ["0px", "full"],
+      lines: ["rgb(204, 204, 204)", "rgb(255, 255, 255)"],
+      button: "rgb(204, 204, 204)",
+      pattern: "0px, 1391px",
+    },
+    {
+      focus: "#submitBtn_signup1",
+      underlines: ["0px", "0px"],
+      lines: ["rgb(204, 204, 204)", "rgb(204, 204, 204)"],
+      button: "rgba(0, 0, 0, 0)",
+      pattern: "553px, 1391px",
+    },
+  ];
+  test("sign-up focus effects: underlines, own lines and the segment around the button", async ({
+    page,
+    server,
+  }) => {
+    await toSignupBox1(page, server, server.url, "9876500024");
+    const path = page.locator("#signupBg1 path");
+    await expect(path).toHaveCSS("stroke-dashoffset", "-728px");
+    for (const l of looks) {
+      await page.locator(l.focus).focus();
+      await expect(path).toHaveCSS("stroke-dasharray", l.pattern);
+      // the underlines grow and shrink over 0.7 s
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            ["input_hold_name", "input_hold_email"].map((id) => {
+              const hold = document.getElementById(id) as HTMLElement;
+              const bar = hold.querySelector(".botBorder") as HTMLElement;
+              const w = bar.getBoundingClientRect().width;
+              return w === 0 ? "0px" : Math.round(w) === Math.round(hold.clientWidth) ? "full" : "moving";
+            }),
+          ),
+        )
+        .toEqual(l.underlines);
+      expect(
+        await page.evaluate(() =>
+          ["input_name", "input_email", "submitBtn_signup1"].map((id) => {
+            const s = getComputedStyle(document.getElementById(id) as Element);
+            return id.startsWith("submit") ? s.borderTopColor : s.borderBottomColor;
+          }),
+        ),
+      ).toEqual([...l.lines, l.button]);
+    }
   });
 
   const names: { name: string; typed: string; refused?: "message" | "hint" }[] = [
