@@ -7,6 +7,7 @@ import { formatMoney } from "../core/numbers";
 import { parseDate } from "../core/parseDate";
 import { ce, html_entity_decode, isDate, isNumber, isString, last } from "../core/util";
 import { _VKConfig, whenSet } from "./config";
+import { type DDEntry, type DDItem, DropDown, type DropDownOptions } from "./dropdown/DropDown";
 import { Hint } from "./Hint";
 import { type InputMode, inputModeFactory } from "./inputMode";
 import { _VKMedia } from "./media";
@@ -31,7 +32,7 @@ import {
   type WidgetOptions,
 } from "./widget";
 
-export interface InputOptions extends WidgetOptions {
+export interface InputOptions extends WidgetOptions, DropDownOptions {
   /** placeholder markup; default the empty text (the title with `input_autohide_title`) */
   ph?: string | false | null;
   /** validation rule: {f: rule name, rule options}; default none */
@@ -70,8 +71,6 @@ export interface InputOptions extends WidgetOptions {
   autocapitalize?: string;
   autocorrect?: string;
   autocomplete?: string;
-  /** drop-down mode */
-  isDD?: boolean;
   /** date and time modes */
   showDate?: boolean;
   showTime?: boolean;
@@ -155,6 +154,8 @@ export class Input {
   passwordTimer: ReturnType<typeof setTimeout> | undefined;
   /** the drop-down or date mode, when the options ask for one */
   mode: InputMode | null = null;
+  /** the drop-down list holder, on the page while the list is open */
+  dd?: HTMLElement;
 
   constructor(g: InputOptions) {
     // Without a place and names the widget stays inert: no elements, and no `who` to test.
@@ -205,6 +206,7 @@ export class Input {
     const ph = g.ph ? g.ph : _VKConfig.input_autohide_title ? titleText(g.title) : "";
     this.initEvents();
     this.setPlaceholder(ph);
+    this.mode?.init?.();
 
     if (g.value !== undefined && g.value !== null && g.value !== false) this.setValue(g.value, true);
     this.initHint();
@@ -223,6 +225,7 @@ export class Input {
     this.man.id = `input_man_${id}`;
     this.ph.id = `input_ph_${id}`;
     this.cancel.id = `input_cancel_${id}`;
+    this.mode?.named?.();
     return this;
   }
 
@@ -238,6 +241,7 @@ export class Input {
     setClasses(this.ph, "input_ph", g);
     setClasses(this.cancel, "input_cancel", g);
     if (this.inFocus) addState(this.tit, "input_title", "focus", g);
+    this.mode?.named?.();
     return this;
   }
 
@@ -581,7 +585,10 @@ export class Input {
   }
 
   blur(): void {
-    if (this.inFocus) {
+    // While the blur handling is pending another field may already hold the focus: it keeps it.
+    const active = document.activeElement;
+    const focusElsewhere = active && active !== document.body && !this.hold.contains(active);
+    if (this.inFocus && !focusElsewhere) {
       if (this.dBtn.parentNode !== this.rel) this.rel.appendChild(this.dBtn);
       this.dBtn.focus();
     }
@@ -590,9 +597,10 @@ export class Input {
 
   setFocus(): void {
     if (this.g.notEditable || this.g.noKeyboard) return;
-    this.d.focus();
+    const target = this.mode?.caretTarget?.() ?? this.d;
+    target.focus();
     this.inFocus = true;
-    if (!this.isNativePassword) caretAt(this.mode?.caretTarget?.() ?? this.d);
+    if (!this.isNativePassword) caretAt(target);
   }
 
   /** A click anywhere on the page while the field has the focus or an open list or picker. */
@@ -612,6 +620,51 @@ export class Input {
     if (this.mode?.outsideClick?.(walk.typingTarget)) return;
     // A click on a link elsewhere keeps its navigation: only the field is left.
     if (!walk.typingTarget) this.blur();
+  }
+
+  // ---- drop-down mode ----
+
+  private get dropdown(): DropDown | null {
+    return this.mode instanceof DropDown ? this.mode : null;
+  }
+
+  /** Replaces the list of a drop-down field. */
+  setDP(list?: DDEntry | null): this {
+    this.dropdown?.setDP(list);
+    return this;
+  }
+
+  openDD(): this {
+    this.dropdown?.openDD();
+    return this;
+  }
+
+  closeDD(): this {
+    this.dropdown?.closeDD();
+    return this;
+  }
+
+  renderDD(
+    item: DDItem,
+    index: number,
+    maxSelect: number,
+    hasSubMenu: boolean,
+    isSubMenu: boolean,
+  ): HTMLElement | null {
+    return this.dropdown?.renderDD(item, index, maxSelect, hasSubMenu, isSubMenu) ?? null;
+  }
+
+  /** Ranks and filters the shown list by the text; the ranked list. */
+  searchDD(text?: string): DDEntry[] {
+    return this.dropdown?.searchDD(text) ?? [];
+  }
+
+  ddKeydown(e: KeyboardEvent): void {
+    this.dropdown?.ddKeydown(e);
+  }
+
+  ddKeyup(e: KeyboardEvent): void {
+    this.dropdown?.ddKeyup(e);
   }
 
   // ---- helpers ----

@@ -34,8 +34,12 @@ export interface InputMode {
   outsideClick?(typingTarget: boolean): boolean;
   /** Any click on the page. */
   anyClick?(): void;
-  /** Where `setFocus` puts the caret; absent: the region. */
+  /** Where `setFocus` puts the focus and the caret; absent: the region. */
   caretTarget?(): HTMLElement;
+  /** After the field's ids or classes change. */
+  named?(): void;
+  /** Once title, placeholder and events stand, before the initial value is set. */
+  init?(): void;
 }
 
 export type InputModeFactory = (input: Input) => InputMode;

@@ -1,0 +1,203 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import type { Report, VK } from "./pages/dropdown";
+
+const PAGE = "/tests/e2e/pages/dropdown.html";
+
+async function open(page: Page, base: string): Promise<void> {
+  await page.goto(base + PAGE);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+}
+
+const picks = (page: Page, idp: string) =>
+  page.evaluate(
+    (id) =>
+      ((window as unknown as { vk: VK }).vk.fields[id].getValue() as ({ name: string } | string)[]).map(
+        (p) => (typeof p === "string" ? p : p.name),
+      ),
+    idp,
+  );
+const reports = (page: Page) => page.evaluate(() => (window as unknown as { vk: VK }).vk.reports as Report[]);
+const inFocus = (page: Page, idp: string) =>
+  page.evaluate((id) => (window as unknown as { vk: VK }).vk.fields[id].inFocus, idp);
+
+const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
+const list = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp}`);
+const rows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
+const chips = (page: Page, idp: string) => page.locator(`#input_${idp} [id^=input_dd_value_hold_]`);
+
+test.describe("drop-down lists", () => {
+  test("focus opens the list under the field, as wide as it", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "state").click();
+    await expect(list(page, "state")).toBeVisible();
+    const field = await region(page, "state").boundingBox();
+    const box = await list(page, "state").boundingBox();
+    expect(box?.width).toBeCloseTo(field?.width ?? 0, 0);
+    expect(box?.x).toBeCloseTo(field?.x ?? 0, 0);
+    expect(box?.y).toBeCloseTo((field?.y ?? 0) + (field?.height ?? 0) + 1, 0);
+    await expect(rows(page, "state")).toHaveText(["Assam", "Bihar", "Goa", "Gujarat", "Kerala"]);
+  });
+
+  test("arrow keys move the highlight and wrap; Enter picks it and leaves the field", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "state").click();
+    const highlighted = page.locator("#input_dd_hold_state .input_dd_el_hold_highlight_qor");
+    await page.keyboard.press("ArrowUp");
+    await expect(highlighted).toHaveText("Kerala");
+    await page.keyboard.press("ArrowDown");
+    await expect(highlighted).toHaveText("Assam");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect(highlighted).toHaveText("Goa");
+    await expect(highlighted).toHaveCount(1);
+    await page.keyboard.press("Enter");
+    expect(await picks(page, "state")).toEqual(["Goa"]);
+    await expect(chips(page, "state")).toHaveText(["Goa"]);
+    await expect(list(page, "state")).toHaveCount(0);
+    await expect.poll(() => inFocus(page, "state")).toBe(false);
+    expect(await reports(page)).toEqual([
+      { idp: "state", value: [{ id: 3, name: "Goa", _id: expect.stringMatching(/^[A-Za-z0-9]{10}$/) }] },
+    ]);
+  });
+
+  test("typing ranks the list once typing pauses; Escape closes it and leaves", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "state").click();
+    await page.keyboard.type("gu");
+    await expect(rows(page, "state")).toHaveText(["Gujarat", "Goa"]);
+    await page.keyboard.press("Escape");
+    await expect(list(page, "state")).toHaveCount(0);
+    await expect.poll(() => inFocus(page, "state")).toBe(false);
+    expect(await picks(page, "state")).toEqual([]);
+  });
+
+  test("a click on a row picks it; a click outside closes the list", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "classes").click();
+    await rows(page, "classes").filter({ hasText: "Class 10" }).click();
+    await expect(list(page, "classes")).toBeVisible();
+    await rows(page, "classes").filter({ hasText: "Class 12" }).click();
+    // two picks fill the field, which it then leaves
+    await expect(list(page, "classes")).toHaveCount(0);
+    await expect(chips(page, "classes")).toHaveText(["Class 10", "Class 12"]);
+    await region(page, "state").click();
+    await page.locator("#outside").click();
+    await expect(list(page, "state")).toHaveCount(0);
+    await expect.poll(() => inFocus(page, "state")).toBe(false);
+  });
+
+  test("chips: a third pick drops the oldest, the cancel icon and Backspace remove them", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "classes").click();
+    for (const name of ["Class 9", "Class 10"]) await rows(page, "classes").filter({ hasText: name }).click();
+    await chips(page, "classes").first().click();
+    await expect(list(page, "classes")).toBeVisible();
+    await rows(page, "classes").filter({ hasText: "Class 11" }).click();
+    await expect(chips(page, "classes")).toHaveText(["Class 10", "Class 11"]);
+    await chips(page, "classes").first().locator("img").click();
+    await expect(chips(page, "classes")).toHaveText(["Class 11"]);
+    expect(await inFocus(page, "classes")).toBe(true);
+    await expect(list(page, "classes")).toBeVisible();
+    await page.keyboard.press("Backspace");
+    await expect(chips(page, "classes")).toHaveCount(0);
+    expect(await picks(page, "classes")).toEqual([]);
+    // with the last chip gone the field takes typed text again
+    await page.keyboard.type("12");
+    await expect(rows(page, "classes")).toHaveText(["Class 12"]);
+    // Tab picks the first row shown
+    await page.keyboard.press("Tab");
+    expect(await picks(page, "classes")).toEqual(["Class 12"]);
+    const last = (await reports(page))
+      .slice(-3)
+      .map((r) => (r.value as { name: string }[]).map((x) => x.name));
+    expect(last).toEqual([["Class 11"], [], ["Class 12"]]);
+  });
+
+  test("submenus open beside their rows by pointer and by keyboard", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "region").click();
+    const sub = page.locator("#input_dd_submenu_hold_region");
+    await rows(page, "region").filter({ hasText: "North" }).hover();
+    await expect(sub).toBeVisible();
+    await expect(sub.locator("[id^=input_dd_el_hold_]")).toHaveText(["Delhi", "Punjab", "Haryana"]);
+    const north = await rows(page, "region").filter({ hasText: "North" }).boundingBox();
+    const box = await sub.boundingBox();
+    expect(box?.x).toBeCloseTo((north?.x ?? 0) + (north?.width ?? 0) + 3, 0);
+    expect(box?.y).toBeCloseTo(north?.y ?? 0, 0);
+    await rows(page, "region").filter({ hasText: "Central" }).hover();
+    await expect(sub).toHaveCount(0);
+
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    await expect(sub.locator(".input_dd_el_hold_highlight_qor")).toHaveText("Delhi");
+    await page.keyboard.press("ArrowUp");
+    await expect(sub.locator(".input_dd_el_hold_highlight_qor")).toHaveText("Haryana");
+    await page.keyboard.press("Enter");
+    await expect(rows(page, "region").filter({ hasText: "North" })).toHaveClass(
+      /input_dd_el_hold_partial_qor/,
+    );
+    await expect(chips(page, "region")).toHaveText(["Haryana"]);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await expect(sub).toHaveCount(0);
+    await expect(page.locator("#input_dd_hold_region .input_dd_el_hold_highlight_qor")).toHaveText(/North/);
+
+    // a parent picked less than half way gets all its items, a fully picked one loses them
+    await rows(page, "region").filter({ hasText: "North" }).click();
+    expect(await picks(page, "region")).toEqual(["Delhi", "Punjab", "Haryana"]);
+    await expect(rows(page, "region").filter({ hasText: "North" })).toHaveClass(
+      /input_dd_el_hold_selected_qor/,
+    );
+    await expect(sub).toBeVisible();
+    await sub.locator("[id^=input_dd_el_hold_]").filter({ hasText: "Punjab" }).click();
+    expect(await picks(page, "region")).toEqual(["Delhi", "Haryana"]);
+    await expect(rows(page, "region").filter({ hasText: "North" })).toHaveClass(
+      /input_dd_el_hold_partial_qor/,
+    );
+    await rows(page, "region").filter({ hasText: "North" }).click();
+    expect(await picks(page, "region")).toEqual([]);
+  });
+
+  test("a noKeyboard field opens its list on a click and closes it on an outside click", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "picker").click();
+    await expect(list(page, "picker")).toBeVisible();
+    await page.locator("#outside").click();
+    await expect(list(page, "picker")).toHaveCount(0);
+    await region(page, "picker").click();
+    await rows(page, "picker").filter({ hasText: "No" }).click();
+    await expect(list(page, "picker")).toHaveCount(0);
+    expect(await picks(page, "picker")).toEqual(["No"]);
+  });
+
+  test("a field left with Enter keeps no claim on the focus once another field is clicked", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await page.clock.install();
+    await page.evaluate(() => (window as unknown as { vk: VK }).vk.fields.state.setValue("Goa", true));
+    await region(page, "note").click();
+    await page.keyboard.type("seen");
+    await page.keyboard.press("Enter");
+    // within the note's pending blur handling, a click on the state field's chip
+    await chips(page, "state").first().click();
+    const typing = page.locator("#input_state > div:not([id])");
+    await expect(typing).toBeFocused();
+    await page.clock.runFor(200);
+    await expect(typing).toBeFocused();
+    expect(await inFocus(page, "note")).toBe(false);
+    expect(await inFocus(page, "state")).toBe(true);
+  });
+});
