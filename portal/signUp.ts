@@ -8,6 +8,7 @@ import { networkHandler, type RequestFields } from "../core/net";
 import type { UserRecord } from "../core/user";
 import { ce, clone, empty, gi, isArray, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
+import type { DDItem } from "../vesko/dropdown/items";
 import { Input, type InputOptions } from "../vesko/Input";
 import { showBox } from "./boxes";
 import { onLogin } from "./onLogin";
@@ -147,7 +148,7 @@ export function showSignupBox2(record: UserRecord): void {
   empty(content);
   const gender = checkList(content, "gender", "Gender", gv.genderDp);
   const place = (idp: string, title: string) =>
-    new Input(textField({ con: content, idp, title, isDD: true, dp: [], dpf: "name" } as InputOptions));
+    new Input(textField({ con: content, idp, title, isDD: true, dp: [], dpf: "name" }));
   const state = place("state", "State");
   const district = place("district", "District");
   wireFocus({
@@ -159,7 +160,7 @@ export function showSignupBox2(record: UserRecord): void {
 
   networkHandler("getState", {}, (reply: unknown) => {
     const states = listOf(reply, "states");
-    if (states) setList(state, states);
+    if (states) state.setDP(states);
     else showMessage("fail");
   });
 
@@ -174,7 +175,7 @@ export function showSignupBox2(record: UserRecord): void {
     networkHandler("getDistrict", { filterState: { stateid } }, (reply: unknown) => {
       if (stateid !== shownState) return; // a later pick's list is the one that counts
       const districts = listOf(reply, "districts");
-      if (districts) setList(district, districts);
+      if (districts) district.setDP(districts);
       else showMessage("fail");
     });
   };
@@ -201,12 +202,8 @@ export function showSignupBox2(record: UserRecord): void {
 }
 
 /** The list under data[key] of a successful reply; undefined for any other reply. */
-function listOf(reply: unknown, key: string): unknown[] | undefined {
+function listOf(reply: unknown, key: string): DDItem[] | undefined {
   if (!isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) return undefined;
   const list = reply.data[key];
-  return isArray(list) ? list : undefined;
-}
-
-function setList(field: Input, list: unknown[]): void {
-  (field as unknown as { setDP?: (l: unknown[]) => unknown }).setDP?.(list);
+  return isArray(list) ? list.filter(isRecord) : undefined;
 }

@@ -288,8 +288,10 @@ async function fillBox1(page: Page, name: string, employee: "Yes" | "No"): Promi
   await page.locator("#submitBtn_signup1").click();
 }
 
+/** Opens the list as a user does (a field holding a pick opens from its chip) and picks the label. */
 async function pick(page: Page, idp: string, label: string): Promise<void> {
-  await region(page, idp).click();
+  const chip = page.locator(`#input_${idp} .input_dd_value_hold_login`);
+  await ((await chip.count()) ? chip.first() : region(page, idp)).click();
   await page.locator(`#input_dd_hold_${idp}`).getByText(label, { exact: true }).click();
 }
 
@@ -414,8 +416,7 @@ test.describe("sign-up", () => {
   }
 
   for (const build of ["web", "app"] as const) {
-    // The state and district pickers need the drop-down mode of Input.
-    test.fixme(`an employee signs up in two steps (${build} build)`, async ({ page, server }) => {
+    test(`an employee signs up in two steps (${build} build)`, async ({ page, server }) => {
       const db = server.app.db;
       const bihar = insertState(db, "Bihar");
       const goa = insertState(db, "Goa");
@@ -433,6 +434,7 @@ test.describe("sign-up", () => {
       await tick(page, "gender", "Female");
       await pick(page, "state", "Bihar");
       await pick(page, "district", "Gaya");
+      await expect(page.locator("#input_district .input_dd_value_hold_login")).toHaveText("Gaya");
       // Another state: its own districts only, and the district is picked anew.
       await pick(page, "state", "Goa");
       await expect.poll(() => sent(server, "getDistrict").length).toBe(2);
