@@ -27,14 +27,14 @@ type Control = "emailphone" | "otp" | "button";
 const AREA_WIDTH = 260;
 const AREA_HEIGHT = (AREA_WIDTH * 300) / 320;
 
-export const LOGIN_DASH: Record<Control, DashState> = {
+const LOGIN_DASH: Record<Control, DashState> = {
   emailphone: { offset: 0, pattern: "240 1391" },
   otp: { offset: -336, pattern: "240 1391" },
   button: { offset: -728, pattern: "553 1391" },
 };
 
 const GREY_LINE = "#CCC";
-export const MANDATORY = "<sup>*</sup>";
+const MANDATORY = "<sup>*</sup>";
 
 interface LoginBox {
   mobile: Input;

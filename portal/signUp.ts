@@ -19,7 +19,7 @@ const GREY_LINE = "#CCC";
 const WHITE_LINE = "#FFF";
 
 /** The drawing's segment: hidden while a text field has the focus, around the button otherwise. */
-export const SIGNUP_DASH: Record<"hidden" | "button", DashState> = {
+const SIGNUP_DASH: Record<"hidden" | "button", DashState> = {
   hidden: { offset: -728, pattern: "0 1391" },
   button: { offset: -728, pattern: "553 1391" },
 };
