@@ -64,6 +64,26 @@ test.describe("drop-down lists", () => {
     ]);
   });
 
+  test("the list scrolls to the row the keyboard reaches", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "place").click();
+    const hold = list(page, "place");
+    await page.evaluate(() => {
+      (document.getElementById("input_dd_hold_place") as HTMLElement).style.maxHeight = "100px";
+    });
+    await page.keyboard.press("ArrowUp");
+    const highlighted = page.locator("#input_dd_hold_place .input_dd_el_hold_highlight_qor");
+    await expect(highlighted).toHaveText("पुणे");
+    const seen = async () => {
+      const [h, r] = await Promise.all([hold.boundingBox(), highlighted.boundingBox()]);
+      return Boolean(h && r && r.y >= h.y - 1 && r.y + r.height <= h.y + h.height + 1);
+    };
+    expect(await seen()).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    await expect(highlighted).toHaveText("Jaipur");
+    expect(await seen()).toBe(true);
+  });
+
   test("typing ranks the list once typing pauses; Escape closes it and leaves", async ({ page, server }) => {
     await open(page, server.url);
     await region(page, "state").click();

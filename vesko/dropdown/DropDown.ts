@@ -153,6 +153,7 @@ export class DropDown implements InputMode {
   private subFor: DDRow | null = null;
   private rowsFiltered = false;
   private ready = false;
+  private listSet = false;
   private leaving = false;
   private keyPicked = 0;
 
@@ -270,7 +271,9 @@ export class DropDown implements InputMode {
     if (list === undefined || list === null) return this;
     const g = this.g;
     const given = (isArray(list) ? list : [list]).filter(present);
-    const keepFull = g.noSearch || this.searchRunning;
+    // With noSearch the full list stays the one the field was built with.
+    const keepFull = (g.noSearch && this.listSet) || this.searchRunning;
+    this.listSet = true;
     // A list of our own: the caller's array is never reordered or added to.
     const shown = given.slice();
     this.shown = shown;
@@ -375,6 +378,10 @@ export class DropDown implements InputMode {
 
   /** Builds the rows of the shown list, leaving out items ranked below the threshold in force. */
   private renderRows(): void {
+    // Off the page while its rows change: the old rows leave and the new ones are laid out at once.
+    const place = this.holder.parentNode;
+    const before = this.holder.nextSibling;
+    this.holder.remove();
     this.dropRows();
     const th = this.threshold;
     const rankVar = this.g.rankVar || "_rank";
@@ -414,6 +421,7 @@ export class DropDown implements InputMode {
     this.holder.appendChild(frag);
     for (const row of this.elements) if (row.hasSub) this.markParent(row);
     this.rowsFiltered = th > 0;
+    place?.insertBefore(this.holder, before);
   }
 
   private buildRow(item: DDItem, index: number, hasSub: boolean, isSub: boolean): DDRow | null {
@@ -770,6 +778,7 @@ export class DropDown implements InputMode {
   /** Reports when the picks' main texts differ from the last reported ones. */
   private reportChange(silent: boolean): void {
     const input = this.input;
+    this.g.value = this.getValue();
     const key = this.selected.map((p) => displayText(p[this.main])).join("|");
     if (key === input.lastSetValue) return;
     input.lastSetValue = key;
@@ -912,6 +921,7 @@ export class DropDown implements InputMode {
     const had = this.selected.length > 0;
     for (const p of [...this.selected]) this.unpick(p);
     this.selected = [];
+    this.g.value = [];
     if (this.searchRunning || this.rowsFiltered) {
       this.endSearch();
       this.renderRows();
@@ -1075,7 +1085,20 @@ export class DropDown implements InputMode {
     if (this.hlRow) this.unmark(this.hlRow, ["highlight"]);
     this.hl = h;
     this.hlRow = this.highlightedRow();
-    if (this.hlRow) this.mark(this.hlRow, "highlight");
+    if (this.hlRow) {
+      this.mark(this.hlRow, "highlight");
+      this.scrollTo(this.hlRow);
+    }
+  }
+
+  /** Scrolls the list, not the page, so that a row reached by keyboard is in sight. */
+  private scrollTo(row: DDRow): void {
+    const box = row.isSub ? this.subHolder : this.holder;
+    if (!box.isConnected || row.el.parentNode !== box) return;
+    const top = row.el.offsetTop;
+    const bottom = top + row.el.offsetHeight;
+    if (top < box.scrollTop) box.scrollTop = top;
+    else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
   }
 
   private moveHighlight(step: 1 | -1): void {

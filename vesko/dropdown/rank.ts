@@ -9,24 +9,6 @@ import { type DDEntry, type DDItem, isItem, searchText } from "./items";
 const EXACT = 10;
 const INSIDE = 8.5;
 
-// The lower-cased text of each search field, kept while the field's value stays the same.
-const lowered = new WeakMap<DDItem, Map<string, { raw: unknown; low: string | null }>>();
-
-function fieldLow(item: DDItem, field: string): string | null {
-  let byField = lowered.get(item);
-  if (!byField) {
-    byField = new Map();
-    lowered.set(item, byField);
-  }
-  const raw = item[field];
-  const hit = byField.get(field);
-  if (hit && hit.raw === raw) return hit.low;
-  const text = searchText(raw);
-  const low = text === null ? null : text.toLowerCase();
-  byField.set(field, { raw, low });
-  return low;
-}
-
 /** Score of one field's lower-cased text against the trimmed, lower-cased search text s. */
 export function fieldScore(low: string | null, s: string): number {
   if (low === null) return 0;
@@ -40,7 +22,10 @@ export function fieldScore(low: string | null, s: string): number {
 /** The item's rank out of 1, written into its rank field. */
 export function rankItem(item: DDItem, s: string, fields: readonly string[], rankVar: string): number {
   let sum = 0;
-  for (const f of fields) sum += fieldScore(fieldLow(item, f), s);
+  for (const f of fields) {
+    const text = searchText(item[f]);
+    sum += fieldScore(text === null ? null : text.toLowerCase(), s);
+  }
   const rank = fields.length ? sum / fields.length / EXACT : 0;
   item[rankVar] = rank;
   return rank;
