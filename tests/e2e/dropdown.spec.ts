@@ -95,6 +95,20 @@ test.describe("drop-down lists", () => {
     expect(await picks(page, "state")).toEqual([]);
   });
 
+  test("a click on the empty part of a field holding a pick opens the list again", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "state").click();
+    await rows(page, "state").filter({ hasText: "Goa" }).click();
+    await page.locator("#outside").click();
+    await expect(list(page, "state")).toHaveCount(0);
+    const field = await region(page, "state").boundingBox();
+    if (!field) throw new Error("field not laid out");
+    await page.mouse.click(field.x + field.width - 4, field.y + field.height / 2);
+    await expect(list(page, "state")).toBeVisible();
+  });
   test("a click on a row picks it; a click outside closes the list", async ({ page, server }) => {
     await open(page, server.url);
     await region(page, "classes").click();

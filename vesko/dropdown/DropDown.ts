@@ -597,8 +597,10 @@ export class DropDown implements InputMode {
     aeh(this.holder, "mousedown", (e) => this.onHolderPress(e));
     aeh(this.typing, "focus", (e) => this.input.onFocus(e));
     aeh(this.typing, "blur", (e) => this.input.onBlur(e));
-    aeh(d, "click", () => {
+    aeh(d, "click", (e) => {
       if (this.g.noKeyboard) this.openDD();
+      // the typing area is small once chips fill the field: a click anywhere on it means "type here"
+      else if (e.target === d && document.activeElement !== this.typing) this.typing.focus();
     });
     // Phone keyboards report most keys with one code, or none: on touch devices every text input counts.
     if (isIOSAndroid) aeh(d, "input", () => this.typed());
