@@ -1,5 +1,6 @@
 // Modal dialogs, built when shown and removed when closed. GMsgBox2 leaves all
 // placement and look to the style sheets; GMsgBox places itself inline.
+import "../styles/dialogs.css";
 import { aeh, fkey, reh } from "./events";
 import { type Markup, toMarkup } from "./markup";
 import { ac, ce, isArray, randomStr } from "./util";

@@ -1,5 +1,6 @@
 // A tooltip beside an element: it shows after a delay, removes itself after a while and scrolls
 // the page so that the element is in view. Its text is markup: owners escape user text first.
+import "../styles/vesko_qor.css";
 import { aeh } from "../core/events";
 import { ce, documentOffsetTop, getPos } from "../core/util";
 import { _VKConfig, whenNonEmpty, whenSet } from "./config";

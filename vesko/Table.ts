@@ -1,6 +1,7 @@
 // Table: records as the rows of a grid, one column per chosen field. Read-only, it shows each field
 // and reports clicks; editable, it puts a widget into each cell and writes edits back into the
 // row records, with optional save, move and delete columns and an add-row button.
+import "../styles/vesko_table_qor.css";
 import { aeh, getEvtSrc, stopProp } from "../core/events";
 import { TrustedMarkup, trusted } from "../core/markup";
 import { ce, del, escapeHtml, isArray, isEmpty, isRecord, isString, randomStr } from "../core/util";

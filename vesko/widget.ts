@@ -1,5 +1,6 @@
 // What every widget shares: the options record it keeps as its live state `g`, the id and class
 // scheme, titles, state classes and the placement of its hint.
+import "../styles/vesko_qor.css";
 import { aeh } from "../core/events";
 import type { TrustedMarkup } from "../core/markup";
 import { gi, isRecord, isString } from "../core/util";

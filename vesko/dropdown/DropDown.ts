@@ -1,5 +1,6 @@
 // The drop-down mode of Input: a list under the field, picks shown as chips inside it, keyboard
 // navigation with submenus beside their rows, and a ranked search that runs once typing pauses.
+import "../../styles/vesko_dd_qor.css";
 import { aeh, fkey, getEvtSrc, isIOSAndroid, prevDefault, reh, stopProp } from "../../core/events";
 import { ce, isArray, randomStr } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
@@ -223,6 +224,7 @@ export class DropDown implements InputMode {
     setClasses(this.holder, "input_dd_hold", g);
     this.subHolder.id = `input_dd_submenu_hold_${g.idp}`;
     setClasses(this.subHolder, "input_dd_submenu_hold", g);
+    setClasses(this.typing, "input_dd_typing", g);
     if (!this.ready) return;
     this.renderRows();
     if (this.selected.length) this.showPicks();

@@ -1,4 +1,3 @@
-import "../../../styles/dialogs.css";
 import { GMsgBox, GMsgBox2 } from "../../../core/dialogs";
 import { gv } from "../../../core/gv";
 import { trusted } from "../../../core/markup";

@@ -1,6 +1,4 @@
 // Drop-down fields of each kind beside a text field; reports land in `reports`.
-import "../../../styles/vesko_qor.css";
-import "../../../styles/vesko_dd_qor.css";
 import { isIOSAndroid } from "../../../core/events";
 import { Input, type InputOptions } from "../../../vesko/Input";
 

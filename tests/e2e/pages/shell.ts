@@ -1,6 +1,3 @@
-import "../../../styles/dialogs.css";
-import "../../../styles/vesko_qor.css";
-import "../../../styles/vesko_table_qor.css";
 import { gv } from "../../../core/gv";
 import { networkHandler } from "../../../core/net";
 import { getAllIDB, QUEUE_DB, QUEUE_STORE, saveLocally, updateLocalDataStat } from "../../../core/queue";

@@ -1,5 +1,3 @@
-import "../../../styles/vesko_qor.css";
-import "../../../styles/vesko_table_qor.css";
 import { gi } from "../../../core/util";
 import { Table, type TableRecord } from "../../../vesko/Table";
 
