@@ -1,17 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// Debian's Chromium, or the one a setting names; browsers are never downloaded.
-function chromiumPath(): string {
-  if (process.env.QOR_CHROMIUM) return process.env.QOR_CHROMIUM;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error("chromium not found on PATH; install it or set QOR_CHROMIUM");
-  }
-}
+import { CHROMIUM_ARGS, chromiumPath } from "./tests/chromium";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -26,14 +14,7 @@ export default defineConfig({
     timezoneId: "Asia/Kolkata",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

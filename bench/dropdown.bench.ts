@@ -1,7 +1,6 @@
 // Drop-down lists in headless Chromium: the time to build a list of 1,000, 5,000 and 20,000
 // names, and the time from the search timer firing to the ranked rows being shown.
 // Run: npx tsx bench/dropdown.bench.ts
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -9,6 +8,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
 import type { BuildTimes, SearchTimes } from "./dropdownPage";
 
 const root = resolve(import.meta.dirname, "..");
@@ -24,13 +24,6 @@ const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
 };
-
-function chromiumPath(): string {
-  if (process.env.QOR_CHROMIUM) return process.env.QOR_CHROMIUM;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -64,14 +57,7 @@ async function main(): Promise<void> {
   const port = (server.address() as AddressInfo).port;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });

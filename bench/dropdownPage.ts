@@ -1,22 +1,11 @@
 // The page the drop-down bench drives: lists of Indian school, place and person names made from
 // syllable tables, and timings of building a list and of showing a search's ranked rows.
+import { prng } from "../tests/prng";
 import "../styles/vesko_qor.css";
 import "../styles/vesko_dd_qor.css";
 import type { DropDown } from "../vesko/dropdown/DropDown";
 import { rankList } from "../vesko/dropdown/rank";
 import { Input } from "../vesko/Input";
-
-// A fixed seed: every run ranks the same names.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ONSETS = [
   "ra",

@@ -3,21 +3,10 @@
 // can be checked from a test in its own process.
 
 import { fileURLToPath } from "node:url";
+import { prng } from "../tests/prng";
 import { setClock } from "./clock";
 import { addd, format } from "./dates";
 import { parseDate } from "./parseDate";
-
-/** A small seeded generator (mulberry32), so a failure can be repeated. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A plain day and the days the clocks go forward in the United States and in Europe.
 const CLOCKS = [new Date(2024, 0, 10, 15, 20, 0, 456), new Date(2024, 2, 10, 12), new Date(2024, 2, 31, 12)];
