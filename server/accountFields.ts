@@ -1,6 +1,6 @@
 // What the account operations accept for a person's mobile number, name and e-mail address:
 // the same rules the screens apply, so that a request made by hand is held to them too.
-import { checkAlphabetsOnly } from "../core/fieldChecks.js";
+import { checkAlphabetsOnly, checkEmailFormat } from "../core/fieldChecks.js";
 
 const MOBILE_FORMATTING = /[+\-(),\s]/g;
 
@@ -20,13 +20,8 @@ export function cleanName(value: unknown): string | undefined {
   return name.length <= NAME_MAX_LENGTH && checkAlphabetsOnly(name) ? name : undefined;
 }
 
-const EMAIL_LOCAL = String.raw`(?:[^\s@"<>()[\]\\.,;:]+(?:\.[^\s@"<>()[\]\\.,;:]+)*|".+")`;
-const EMAIL_DOMAIN = String.raw`(?:\[[0-9]{1,3}(?:\.[0-9]{1,3}){3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})`;
-const EMAIL = new RegExp(`^${EMAIL_LOCAL}@${EMAIL_DOMAIN}$`);
-
 /** The trimmed address (with "&amp;" read as "&") when it is one; undefined otherwise. */
 export function cleanEmail(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
-  const email = value.replace(/&amp;/g, "&").trim();
-  return EMAIL.test(email) ? email : undefined;
+  return checkEmailFormat(value) ? value.replace(/&amp;/g, "&").trim() : undefined;
 }

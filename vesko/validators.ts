@@ -2,6 +2,7 @@
 // value; its options are further fields of the field's `val` record, and a numeric option of 0
 // counts as absent.
 import { format } from "../core/dates";
+import { checkEmailFormat } from "../core/fieldChecks";
 import { isDate, isNumber } from "../core/util";
 
 /** The field's validation record: the rule name and the rule's options. */
@@ -46,10 +47,6 @@ function withinRange(n: number, opts: ValRecord): boolean {
   return !(min && n < min) && !(max && n > max);
 }
 
-const LOCAL_PART = String.raw`(?:[^\s@"<>()[\]\\.,;:]+(?:\.[^\s@"<>()[\]\\.,;:]+)*|".+")`;
-const DOMAIN = String.raw`(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,})`;
-const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
-
 const USER_INFO = String.raw`[\-;:&=+$,\w]+@`;
 const HOST = String.raw`[A-Za-z0-9.\-]+`;
 const URL_PATTERN = new RegExp(
@@ -76,7 +73,7 @@ function dateBound(b: unknown): Date | null {
 }
 
 export const _VKValidators: Record<string, Rule> = {
-  email: ({ v }) => EMAIL.test(text(v).replace(/&amp;/g, "&").trim()),
+  email: ({ v }) => checkEmailFormat(text(v)),
 
   mobile: ({ v, opts }) => {
     const s = stripMobile(v);
