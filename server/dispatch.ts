@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isRecord, jp } from "../core/util.js";
 import type { Db } from "./db.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
 import { findUserById, type UserRow } from "./repo/users.js";
@@ -34,13 +35,8 @@ function refuse(request: FastifyRequest, reply: FastifyReply, word: string, reas
 }
 
 function parseBody(raw: unknown): Record<string, unknown> | undefined {
-  if (typeof raw !== "string") return undefined;
-  try {
-    const v = JSON.parse(raw);
-    return v && typeof v === "object" && !Array.isArray(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
+  const v = typeof raw === "string" ? jp(raw) : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 function isDelivered(reply: Reply): boolean {

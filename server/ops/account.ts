@@ -1,6 +1,6 @@
 import { checkQORIdFormat, formatQORId } from "../../core/fieldChecks.js";
 import { isLocationMandatoryRole } from "../../core/roles.js";
-import { isEmpty, isRecord } from "../../core/util.js";
+import { isEmpty, isRecord, jp } from "../../core/util.js";
 import { cleanEmail, cleanName, normalizeMobile } from "../accountFields.js";
 import { checkOtp, issueOtp, markVerified, type OtpSubject, useUp } from "../otp.js";
 import { findDistrict } from "../repo/districts.js";
@@ -36,13 +36,8 @@ function signInReply(user: UserRow): Reply {
 }
 
 function parseStored(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
+  const v = jp(text);
+  return isRecord(v) ? v : null;
 }
 
 async function appStart(ctx: OpContext): Promise<Reply> {

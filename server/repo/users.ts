@@ -1,3 +1,4 @@
+import { jp } from "../../core/util.js";
 import type { Db } from "../db.js";
 
 export interface UserRow {
@@ -21,13 +22,9 @@ export interface UserRow {
 
 const YES_NO: Record<number, string> = { 1: "Yes", 2: "No" };
 
+// Record columns hold the JSON of a picked item, or NULL; the client reads "" as none.
 function parseJson(text: string | null): unknown {
-  if (!text) return "";
-  try {
-    return JSON.parse(text);
-  } catch {
-    return "";
-  }
+  return jp(text) || "";
 }
 
 /** The user record the client keeps under `user`. */
