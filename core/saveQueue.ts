@@ -1,5 +1,6 @@
 // The save-queue dialog: how many requests of each kind wait in the offline queue, and the upload
 // that sends them to the server, newest first, one at a time.
+import { isDelivered } from "./delivery";
 import "../styles/saveQueue.css";
 import { Table } from "../vesko/Table";
 import { checkInternet } from "./device";
@@ -138,8 +139,4 @@ function uploadQueue(list: ListEntry[]): void {
     });
   };
   sendNext();
-}
-
-function isDelivered(reply: unknown): boolean {
-  return isRecord(reply) && (reply.result === "success" || reply.result === "duplicate");
 }

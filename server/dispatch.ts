@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDelivered } from "../core/delivery.js";
 import { isRecord, jp } from "../core/util.js";
 import type { Db } from "./db.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
@@ -37,14 +38,6 @@ function refuse(request: FastifyRequest, reply: FastifyReply, word: string, reas
 function parseBody(raw: unknown): Record<string, unknown> | undefined {
   const v = typeof raw === "string" ? jp(raw) : undefined;
   return isRecord(v) ? v : undefined;
-}
-
-function isDelivered(reply: Reply): boolean {
-  return (
-    typeof reply === "object" &&
-    !Array.isArray(reply) &&
-    ["success", "duplicate"].includes(String(reply.result))
-  );
 }
 
 export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
