@@ -42,12 +42,21 @@ export function networkHandler(
     finished = true;
     saveLocally(op, fields, saveDescription, (stored) => callback(stored ? "nwfail" : "fail"));
   };
-  const queueAndPass = (...args: unknown[]) => {
+  const queueAndPass = (args: unknown[], then?: () => void) => {
     if (finished) return;
     finished = true;
-    saveLocally(op, fields, saveDescription, () => callback(...args));
+    saveLocally(op, fields, saveDescription, () => {
+      callback(...args);
+      then?.();
+    });
   };
   const notDelivered = () => (save ? queueAndFail() : finish("nwfail"));
+  // Saves answered "fail" or "logout" are kept as well; the word still reaches the caller.
+  const answer: Answer = (keep, args, then) => {
+    if (save && keep) return queueAndPass(args, then);
+    finish(...args);
+    then?.();
+  };
 
   const xhr = checkInternet() && cXHR();
   if (!xhr) {
@@ -74,45 +83,33 @@ export function networkHandler(
       notDelivered();
       return;
     }
-    handleReply(op, fields, xhr.responseText, xhr.getAllResponseHeaders(), {
-      save: !!save,
-      pass: finish,
-      queueAndPass,
-    });
+    handleReply(op, fields, xhr.responseText, xhr.getAllResponseHeaders(), answer);
   };
   xhr.send(js(body) as string);
 }
 
-interface ReplyRoutes {
-  save: boolean;
-  pass: (...args: unknown[]) => unknown;
-  queueAndPass: (...args: unknown[]) => void;
-}
+/**
+ * Hands the reply on; `keep` marks replies after which a save stays queued, and `then` runs once
+ * the caller has it (and the queue holds the save).
+ */
+type Answer = (keep: boolean, args: unknown[], then?: () => void) => void;
 
-function handleReply(op: string, fields: RequestFields, text: string, headers: string, r: ReplyRoutes): void {
+function handleReply(op: string, fields: RequestFields, text: string, headers: string, answer: Answer): void {
   if (text === "logout") {
-    if (op !== "appLogout") logout();
-    if (r.save) r.queueAndPass("logout", headers);
-    else r.pass("logout", headers);
+    // Signing out leaves the screen: the save must be in the queue before that starts.
+    answer(true, ["logout", headers], op === "appLogout" ? undefined : logout);
     return;
   }
   const value = jp(text);
   const withHeader = !!fields.getHeader;
   if (isArray(value)) {
-    const args = withHeader ? [value[0], headers] : [value[0], value[1], value[2]];
-    if (r.save && value[0] === "fail") r.queueAndPass(...args);
-    else r.pass(...args);
-    return;
+    answer(value[0] === "fail", withHeader ? [value[0], headers] : [value[0], value[1], value[2]]);
+  } else if (value) {
+    answer(false, withHeader ? [value, headers] : [value]);
+  } else {
+    answer(text === "fail", [text, headers]);
   }
-  if (value) {
-    if (withHeader) r.pass(value, headers);
-    else r.pass(value);
-    return;
-  }
-  if (r.save && text === "fail") r.queueAndPass(text, headers);
-  else r.pass(text, headers);
 }
-
 /** Signs the user out, telling the server when there is a connection. */
 export function logout(): void {
   if (!checkInternet()) {
