@@ -12,6 +12,7 @@ import { registerAccountOps } from "./ops/account.js";
 import { registerMasterOps } from "./ops/master.js";
 import { registerSummaryOps } from "./ops/summary.js";
 import type { OperationTable } from "./ops/table.js";
+import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
 import { FaultInjector } from "./testFaults.js";
@@ -46,7 +47,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   app.decorate("db", db);
-  app.addHook("onClose", async () => db.close());
+  pruneExpired(db, now());
+  const pruning = setInterval(() => pruneExpired(db, now()), PRUNE_INTERVAL_MS);
+  pruning.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(pruning);
+    db.close();
+  });
 
   // Screens may be framed only by our own pages.
   app.addHook("onSend", async (_req, reply) => {

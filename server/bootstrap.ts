@@ -1,4 +1,4 @@
-import { normalizeMobile } from "./accountFields.js";
+import { canonicalMobile } from "./accountFields.js";
 import type { Db } from "./db.js";
 import { countUsers, insertUser } from "./repo/users.js";
 
@@ -6,7 +6,7 @@ import { countUsers, insertUser } from "./repo/users.js";
 export function ensureFirstAdmin(db: Db, mobile: string, now: number): void {
   if (!mobile || countUsers(db) > 0) return;
   // Stored as sign-in looks numbers up: digits only.
-  const digits = normalizeMobile(mobile);
+  const digits = canonicalMobile(mobile);
   if (!digits)
     throw new Error(`the first Global Admin's mobile number ${JSON.stringify(mobile)} is not 8 to 12 digits`);
   insertUser(db, { mobile: digits, name: "Global Admin", role: "r1", isEmployee: 1 }, now);

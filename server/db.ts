@@ -1,11 +1,32 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { canonicalMobile } from "./accountFields.js";
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for this SQL text, compiled once per database and reused by every request. */
+export function prepared(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
+
+/** SQL text, or a step that needs code (it runs inside the migration's transaction). */
+type Migration = string | ((db: Db) => void);
+
 // Each step runs once, in order; user_version records how far a database has come.
-const migrations: string[] = [
+const migrations: Migration[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      mobile TEXT NOT NULL UNIQUE,
@@ -93,7 +114,61 @@ const migrations: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX entries_by_project ON entries (project, created_at);`,
+  // One spelling per number: "+91 98765 43210" and "09876543210" are the number 9876543210.
+  canonicalMobiles,
+  `-- Every OTP sent and every wrong try, per number, for the limits over their windows.
+   CREATE TABLE otp_events (
+     mobile TEXT NOT NULL,
+     kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX otp_events_by_mobile ON otp_events (mobile, kind, at);
+   -- A verified sign-up keeps its proof here, so a later OTP for the number cannot undo it.
+   ALTER TABLE signups ADD COLUMN proof_salt TEXT;
+   ALTER TABLE signups ADD COLUMN proof_hash TEXT;
+   ALTER TABLE signups ADD COLUMN proof_expires_at INTEGER;
+   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+   -- Request keys are scoped to the operation too; a NULL reply is a save still running.
+   CREATE TABLE save_claims (
+     user_id INTEGER NOT NULL,
+     op TEXT NOT NULL,
+     req_key TEXT NOT NULL,
+     reply TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, op, req_key)
+   );
+   -- Keys remembered before they were scoped answer under any operation, as they did.
+   INSERT INTO save_claims (user_id, op, req_key, reply, created_at)
+     SELECT user_id, '', req_key, reply, created_at FROM save_replies;
+   DROP TABLE save_replies;`,
 ];
+
+/**
+ * Brings stored numbers to their one spelling. Where two accounts turn out to be one number, the
+ * one that already holds the spelling keeps it (else the older one takes it) and the other keeps
+ * its old text, so no account or its data is lost. Pending sign-ups and OTPs are short-lived:
+ * clashing ones go.
+ */
+function canonicalMobiles(db: Db): void {
+  const move = (table: string, key: string, clash: "keep" | "drop") => {
+    const rows = db.prepare(`SELECT ${key} AS k, mobile FROM ${table} ORDER BY ${key}`).all() as {
+      k: unknown;
+      mobile: string;
+    }[];
+    const update = db.prepare(`UPDATE ${table} SET mobile = ? WHERE ${key} = ?`);
+    const remove = db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`);
+    const taken = db.prepare(`SELECT 1 FROM ${table} WHERE mobile = ?`);
+    for (const row of rows) {
+      const canon = canonicalMobile(row.mobile);
+      if (!canon || canon === row.mobile) continue;
+      if (!taken.get(canon)) update.run(canon, row.k);
+      else if (clash === "drop") remove.run(row.k);
+    }
+  };
+  move("users", "id", "keep");
+  move("signups", "id", "drop");
+  move("otps", "mobile", "drop");
+}
 
 export function openDb(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -104,11 +179,14 @@ export function openDb(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Runs the steps a database has not had yet, up to `upTo` (all of them unless a test says). */
+export function migrate(db: Db, upTo = migrations.length): void {
   const done = db.pragma("user_version", { simple: true }) as number;
-  for (let v = done; v < migrations.length; v++) {
+  for (let v = done; v < upTo; v++) {
+    const step = migrations[v];
     db.transaction(() => {
-      db.exec(migrations[v]);
+      if (typeof step === "string") db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Db } from "./db.js";
+import { type Db, migrate } from "./db.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerOps } from "./ops/table.js";
+import { pruneExpired } from "./prune.js";
 import { call, signedInUser, type TestServer, testServer } from "./testing.js";
 
 function snapshot(db: Db): Record<string, unknown[]> {
@@ -11,9 +16,37 @@ function snapshot(db: Db): Record<string, unknown[]> {
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
 }
 
-// A stand-in save operation restricted to admins, to exercise the dispatcher's rules.
+/** Holds the slow save until the test lets it go. */
+let gate: { open: () => void; entered: number; promise: Promise<void> };
+function closeGate() {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  gate = { open, entered: 0, promise };
+}
+
+// Stand-in save operations, one restricted to admins and one that waits, to exercise the dispatcher's rules.
 function addNoteOps(ops: OperationTable) {
   registerOps(ops, {
+    saveNoteSlowly: {
+      access: () => true,
+      save: true,
+      handler: async ({ db, body }) => {
+        gate.entered += 1;
+        await gate.promise;
+        db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
+        return { result: "success", data: { at: gate.entered } };
+      },
+    },
+    saveNoteOrFail: {
+      access: () => true,
+      save: true,
+      handler: ({ db, body }) => {
+        db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
+        return body.text === "refuse" ? "fail" : { result: "success" };
+      },
+    },
     saveNote: {
       access: (u) => ["r1", "r2", "r3"].includes(u.role),
       save: true,
@@ -67,13 +100,6 @@ describe("the operation endpoint", () => {
         text: "fail",
       },
       {
-        name: "app build for another user",
-        body: { f: "saveNote", app: "android", userId: guest.id, text: "x" },
-        cookie: admin.cookie,
-        status: 200,
-        text: "logout",
-      },
-      {
         name: "over the size limit",
         body: { f: "saveNote", text: "x".repeat(5 * 1024 * 1024) },
         cookie: admin.cookie,
@@ -116,6 +142,257 @@ describe("the operation endpoint", () => {
     await send(admin.cookie, "short"); // malformed keys are not remembered
     await send(admin.cookie, "short");
     expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 5 });
+  });
+
+  it("claims a request key before the save runs: two sends at once store once", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    const notes = () => (s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get() as { n: number }).n;
+    closeGate();
+    const body = { f: "saveNoteSlowly", text: "t", reqKey: "abcdEFGH12345678" };
+    const both = [call(s.app, body, user.cookie), call(s.app, body, user.cookie)];
+    // Both requests are in before the first save may finish.
+    await expect.poll(() => s.app.faults?.received.length).toBe(2);
+    gate.open();
+    const [a, b] = await Promise.all(both);
+    expect(a.json).toEqual({ result: "success", data: { at: 1 } });
+    expect(b.json).toEqual(a.json);
+    expect(notes()).toBe(1);
+    // Later resends get the stored reply; the same key under another operation is its own save.
+    expect((await call(s.app, body, user.cookie)).json).toEqual(a.json);
+    expect((await call(s.app, { ...body, f: "saveNoteOrFail" }, user.cookie)).json).toEqual({
+      result: "success",
+    });
+    expect(notes()).toBe(2);
+    expect(gate.entered).toBe(1);
+  });
+
+  it("gives the key back when the save did not store, so a resend may", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    const send = (text: string) =>
+      call(s.app, { f: "saveNoteOrFail", text, reqKey: "zzzzEFGH12345678" }, user.cookie);
+    expect((await send("refuse")).text).toBe("fail");
+    expect((await send("ok")).json).toEqual({ result: "success" });
+    expect((await send("ok again")).json).toEqual({ result: "success" });
+    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "refuse" }, { text: "ok" }]);
+  });
+
+  it("keeps answering keys stored before they were scoped to an operation", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    s.app.db
+      .prepare("INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, '', ?, ?, 0)")
+      .run(user.id, "oldkEFGH12345678", JSON.stringify({ result: "success", data: { old: 1 } }));
+    const res = await call(
+      s.app,
+      { f: "saveNoteOrFail", text: "t", reqKey: "oldkEFGH12345678" },
+      user.cookie,
+    );
+    expect(res.json).toEqual({ result: "success", data: { old: 1 } });
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("sessions end when they should", () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ extraOps: addNoteOps });
+    s.app.db.exec("CREATE TABLE notes (text TEXT)");
+  });
+  afterEach(() => s.close());
+
+  const alive = async (cookie: string) =>
+    ((await call(s.app, { f: "webAutoLogin", app: "web" }, cookie)).json as { data: { id: number } }).data
+      .id !== 0;
+
+  it("refuses a body for another user or device and ends that session, whatever the build", async () => {
+    const cases: {
+      name: string;
+      session: string | null;
+      body: (self: number) => object;
+      reply: string;
+      ends: boolean;
+    }[] = [
+      {
+        name: "web body, same user",
+        session: null,
+        body: (id) => ({ app: "web", userId: id }),
+        reply: "ok",
+        ends: false,
+      },
+      { name: "no user id", session: "dev-1", body: () => ({ app: "android" }), reply: "ok", ends: false },
+      {
+        name: "user id 0",
+        session: "dev-1",
+        body: () => ({ app: "android", userId: 0, deviceId: "dev-1" }),
+        reply: "ok",
+        ends: false,
+      },
+      {
+        name: "no device id",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id }),
+        reply: "ok",
+        ends: false,
+      },
+      {
+        name: "app body, other user",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id + 1 }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "web body, other user",
+        session: null,
+        body: (id) => ({ app: "web", userId: id + 1 }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "user id as other text",
+        session: null,
+        body: () => ({ app: "web", userId: "me" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "other device",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id, deviceId: "dev-2" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "other device, web body",
+        session: "dev-1",
+        body: () => ({ app: "web", deviceId: "dev-2" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "device id not text",
+        session: "dev-1",
+        body: () => ({ app: "android", deviceId: 7 }),
+        reply: "logout",
+        ends: true,
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const user = signedInUser(s.app, { mobile: `90000001${String(i).padStart(2, "0")}` }, c.session);
+      const res = await call(s.app, { f: "saveNoteOrFail", text: "t", ...c.body(user.id) }, user.cookie);
+      const got = { name: c.name, reply: res.json ? "ok" : res.text, ends: !(await alive(user.cookie)) };
+      expect(got).toEqual({ name: c.name, reply: c.reply, ends: c.ends });
+      if (c.ends) expect(String(res.headers["set-cookie"])).toMatch(/qor_session=;/);
+    }
+  });
+
+  it("binds a session made without a device to the first device that uses it", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const send = (deviceId: string) =>
+      call(s.app, { f: "saveNoteOrFail", app: "android", userId: user.id, deviceId, text: "t" }, user.cookie);
+    expect((await send("dev-1")).json).toEqual({ result: "success" });
+    expect((await send("dev-1")).json).toEqual({ result: "success" });
+    expect((await send("dev-2")).text).toBe("logout");
+  });
+
+  it("appLogout ends the session it was sent with, even when it answers logout", async () => {
+    const cases: { name: string; body: (self: number) => object; reply: unknown }[] = [
+      { name: "its own user", body: (id) => ({ userId: id }), reply: { result: "success" } },
+      {
+        name: "another user in the body",
+        body: (id) => ({ app: "android", userId: id + 1 }),
+        reply: { result: "success" },
+      },
+      {
+        name: "another device in the body",
+        body: () => ({ app: "android", deviceId: "dev-9" }),
+        reply: { result: "success" },
+      },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const user = signedInUser(s.app, { mobile: `90000002${String(i).padStart(2, "0")}` }, "dev-1");
+      const res = await call(s.app, { f: "appLogout", app: "web", ...c.body(user.id) }, user.cookie);
+      expect({ name: c.name, reply: res.json ?? res.text, alive: await alive(user.cookie) }).toEqual({
+        name: c.name,
+        reply: c.reply,
+        alive: false,
+      });
+      expect(String(res.headers["set-cookie"])).toMatch(/qor_session=;/);
+    }
+    const none = await call(s.app, { f: "appLogout", app: "web" }, "qor_session=unknown");
+    expect(none.text).toBe("logout");
+    expect(String(none.headers["set-cookie"])).toMatch(/qor_session=;/);
+  });
+
+  it("a new sign-in leaves the user's other devices signed in", async () => {
+    const phone = signedInUser(s.app, { mobile: "9000000001" }, "phone");
+    await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
+    const otp = Number(/[0-9]{6}/.exec(s.sms.last()?.text ?? "")?.[0]);
+    const res = await call(s.app, {
+      f: "appVerifyOTP",
+      app: "web",
+      mobile: "9000000001",
+      userId: phone.id,
+      otp,
+    });
+    expect(res.json).toMatchObject({ next: "signIn", id: phone.id });
+    expect(await alive(phone.cookie)).toBe(true);
+  });
+});
+
+describe("stored data", () => {
+  it("brings stored numbers to their one spelling and keeps clashing accounts", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qorzad-"));
+    try {
+      const db = new Database(join(dir, "old.sqlite"));
+      migrate(db, 2);
+      const add = db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, ?, 0)");
+      add.run("919876543210", "Asha");
+      add.run("09876500002", "Ravi");
+      add.run("9876500002", "Ravi again");
+      add.run("98765 00003", "Meena");
+      db.prepare("INSERT INTO signups (mobile, created_at) VALUES ('919000000001', 0)").run();
+      migrate(db);
+      expect(db.prepare("SELECT mobile, name FROM users ORDER BY id").all()).toEqual([
+        { mobile: "9876543210", name: "Asha" },
+        { mobile: "09876500002", name: "Ravi" },
+        { mobile: "9876500002", name: "Ravi again" },
+        { mobile: "9876500003", name: "Meena" },
+      ]);
+      expect(db.prepare("SELECT mobile FROM signups").all()).toEqual([{ mobile: "9000000001" }]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("prunes expired OTPs, old limit counts, dead sign-ups and ended sessions", async () => {
+    const s = await testServer();
+    try {
+      const db = s.app.db;
+      const now = 10 * 24 * 3600 * 1000;
+      const day = 24 * 3600 * 1000;
+      db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (1, '9000000001', 0)").run();
+      db.exec(`
+        INSERT INTO otps (mobile, purpose, subject_id, salt, code_hash, created_at, expires_at) VALUES
+          ('9000000001', 'signIn', 1, 's', 'h', 0, ${now - 1}),
+          ('9000000002', 'signUp', 2, 's', 'h', 0, ${now + 1000});
+        INSERT INTO otp_events (mobile, kind, at) VALUES ('9000000001', 'wrong', ${now - day}), ('9000000001', 'wrong', ${now - day + 1});
+        INSERT INTO signups (id, mobile, created_at) VALUES (1, '9000000009', 0), (2, '9000000002', 0);
+        INSERT INTO signups (id, mobile, created_at, proof_salt, proof_hash, proof_expires_at) VALUES
+          (3, '9000000003', 0, 's', 'h', ${now + 1000}), (4, '9000000004', 0, 's', 'h', ${now});
+        INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('a', 1, 0, ${now}), ('b', 1, 0, ${now + 1});
+      `);
+      pruneExpired(db, now);
+      const col = (sql: string) => db.prepare(sql).pluck().all();
+      expect({
+        otps: col("SELECT mobile FROM otps"),
+        events: col("SELECT at FROM otp_events"),
+        signups: col("SELECT id FROM signups ORDER BY id"),
+        sessions: col("SELECT token_hash FROM sessions"),
+      }).toEqual({ otps: ["9000000002"], events: [now - day + 1], signups: [2, 3], sessions: ["b"] });
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -1,10 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
-import { isRecord, jp } from "../core/util.js";
-import type { Db } from "./db.js";
+import { isEmpty, isRecord, jp } from "../core/util.js";
+import { type Db, prepared } from "./db.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
 import { findUserById, type UserRow } from "./repo/users.js";
-import { createSession, endSession, findSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from "./sessions.js";
+import {
+  bindSessionDevice,
+  createSession,
+  endSession,
+  findSession,
+  SESSION_COOKIE,
+  SESSION_LIFETIME_MS,
+  type SessionRow,
+} from "./sessions.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
 import type { Fault, FaultInjector } from "./testFaults.js";
@@ -42,10 +50,10 @@ function parseBody(raw: unknown): Record<string, unknown> | undefined {
 
 export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, ops, now } = deps;
-  const findSaved = db.prepare("SELECT reply FROM save_replies WHERE user_id = ? AND req_key = ?");
-  const rememberSaved = db.prepare(
-    "INSERT OR IGNORE INTO save_replies (user_id, req_key, reply, created_at) VALUES (?, ?, ?, ?)",
-  );
+  // Saves running now, by user, operation and request key: a repeat waits for the first.
+  const running = new Map<string, Promise<Reply>>();
+  // A claim without a reply was left by a server that stopped while the save ran.
+  prepared(db, "DELETE FROM save_claims WHERE reply IS NULL").run();
 
   app.register(async (scope) => {
     // The client sends its JSON as plain text; whatever the type, read the text.
@@ -82,7 +90,10 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
       if (op.access !== "anyone") {
         if (!session || !user) return refuse(request, reply, "logout", `${name} without a session`);
-        if (body.app === "android" && !sameCaller(body, user, session.device_id)) {
+        if (!sameCaller(db, body, session)) {
+          // Whoever sent it, this session now speaks for someone else: it ends.
+          endSession(db, token);
+          reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
           return refuse(request, reply, "logout", `${name} for another user or device than the session's`);
         }
         if (!op.access(user))
@@ -90,33 +101,88 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       }
 
       const ctx = makeContext(deps, request, reply, body, user, token);
-      const result = await runOp(op, ctx, user, body);
+      const result = await runOp(name, op, ctx, user, body);
       if (fault?.drop === "after") return dropConnection(request, reply);
       if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       return sendReply(reply, result);
     });
   });
 
+  /**
+   * A save with a request key runs once per user, operation and key: the key is looked up and
+   * claimed in one step before the handler runs, so a resend that arrives while the first is
+   * still running gets the first one's reply, and a later one the stored reply. A save that did
+   * not store gives its claim back, so a resend may try again.
+   */
   async function runOp(
+    name: string,
     op: Operation,
     ctx: OpContext,
     user: UserRow | undefined,
     body: Record<string, unknown>,
-  ) {
+  ): Promise<Reply> {
     const key =
       op.save && user && typeof body.reqKey === "string" && REQ_KEY.test(body.reqKey) ? body.reqKey : "";
     if (!key || !user) return op.handler(ctx);
-    const saved = findSaved.get(user.id, key) as { reply: string } | undefined;
+    const id = `${user.id}\n${name}\n${key}`;
+    const first = running.get(id);
+    if (first) return first;
+    // Keys stored before they were scoped to an operation (op '') answer for any operation.
+    const saved = prepared(
+      db,
+      "SELECT reply FROM save_claims WHERE user_id = ? AND req_key = ? AND op IN (?, '') AND reply IS NOT NULL",
+    ).get(user.id, key, name) as { reply: string } | undefined;
     if (saved) return JSON.parse(saved.reply) as Reply;
-    const result = await op.handler(ctx);
-    if (isDelivered(result)) rememberSaved.run(user.id, key, JSON.stringify(result), now());
-    return result;
+    prepared(
+      db,
+      "INSERT OR REPLACE INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, NULL, ?)",
+    ).run(user.id, name, key, now());
+
+    const release = () =>
+      prepared(
+        db,
+        "DELETE FROM save_claims WHERE user_id = ? AND op = ? AND req_key = ? AND reply IS NULL",
+      ).run(user.id, name, key);
+    const run = (async () => {
+      try {
+        const result = await op.handler(ctx);
+        if (isDelivered(result))
+          prepared(db, "UPDATE save_claims SET reply = ? WHERE user_id = ? AND op = ? AND req_key = ?").run(
+            JSON.stringify(result),
+            user.id,
+            name,
+            key,
+          );
+        else release();
+        return result;
+      } catch (error) {
+        release();
+        throw error;
+      }
+    })();
+    running.set(id, run);
+    try {
+      return await run;
+    } finally {
+      running.delete(id);
+    }
   }
 }
 
-function sameCaller(body: Record<string, unknown>, user: UserRow, deviceId: string | null): boolean {
-  if (Number(body.userId) !== user.id) return false;
-  return !deviceId || body.deviceId === undefined || body.deviceId === deviceId;
+/**
+ * Whether the body speaks for the session's user and device, whatever build sent it. A body
+ * without a user id (or 0) or without a device id says nothing; a session made without a device
+ * takes the first device id it is sent with.
+ */
+function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow): boolean {
+  if (!isEmpty(body.userId) && Number(body.userId) !== session.user_id) return false;
+  if (isEmpty(body.deviceId)) return true;
+  if (typeof body.deviceId !== "string") return false;
+  if (session.device_id === null) {
+    bindSessionDevice(db, session.token_hash, body.deviceId);
+    return true;
+  }
+  return body.deviceId === session.device_id;
 }
 
 function dropConnection(request: FastifyRequest, reply: FastifyReply) {
@@ -132,12 +198,7 @@ function makeContext(
   user: UserRow | undefined,
   token: string | undefined,
 ): OpContext {
-  const cookieOptions = {
-    path: "/",
-    httpOnly: true,
-    sameSite: "strict" as const,
-    secure: deps.secureCookies,
-  };
+  const cookie = cookieOptions(deps);
   return {
     db: deps.db,
     body,
@@ -153,13 +214,17 @@ function makeContext(
       endSession(deps.db, token);
       const deviceId = typeof body.deviceId === "string" && body.deviceId ? body.deviceId : null;
       const fresh = createSession(deps.db, userId, deviceId, deps.now());
-      reply.setCookie(SESSION_COOKIE, fresh, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+      reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
     },
     signOut: () => {
       endSession(deps.db, token);
-      reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      reply.clearCookie(SESSION_COOKIE, cookie);
     },
   };
+}
+
+function cookieOptions(deps: DispatchDeps) {
+  return { path: "/", httpOnly: true, sameSite: "strict" as const, secure: deps.secureCookies };
 }
 
 export type { Fault };

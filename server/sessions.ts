@@ -1,4 +1,4 @@
-import type { Db } from "./db.js";
+import { type Db, prepared } from "./db.js";
 import { newToken, sha256 } from "./tokens.js";
 
 export const SESSION_COOKIE = "qor_session";
@@ -15,7 +15,8 @@ export interface SessionRow {
 /** Only the token's hash is stored: a copied database opens no session. */
 export function createSession(db: Db, userId: number, deviceId: string | null, now: number): string {
   const token = newToken();
-  db.prepare(
+  prepared(
+    db,
     "INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
   ).run(sha256(token), userId, deviceId, now, now + SESSION_LIFETIME_MS);
   return token;
@@ -23,7 +24,7 @@ export function createSession(db: Db, userId: number, deviceId: string | null, n
 
 export function findSession(db: Db, token: string | undefined, now: number): SessionRow | undefined {
   if (!token) return undefined;
-  const row = db.prepare("SELECT * FROM sessions WHERE token_hash = ?").get(sha256(token)) as
+  const row = prepared(db, "SELECT * FROM sessions WHERE token_hash = ?").get(sha256(token)) as
     | SessionRow
     | undefined;
   if (!row) return undefined;
@@ -35,5 +36,13 @@ export function findSession(db: Db, token: string | undefined, now: number): Ses
 }
 
 export function endSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(sha256(token));
+  if (token) prepared(db, "DELETE FROM sessions WHERE token_hash = ?").run(sha256(token));
+}
+
+/** A session made without a device belongs, from its first device id on, to that device. */
+export function bindSessionDevice(db: Db, tokenHash: string, deviceId: string): void {
+  prepared(db, "UPDATE sessions SET device_id = ? WHERE token_hash = ? AND device_id IS NULL").run(
+    deviceId,
+    tokenHash,
+  );
 }

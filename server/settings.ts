@@ -13,6 +13,24 @@ export interface Settings {
   homeUrl: string;
   childProtectionUrl: string;
   whistleBlowerUrl: string;
+  /** Wrong tries that end one OTP. */
+  otpTriesPerCode: number;
+  /** Wrong tries within 24 hours after which a number gets no OTP until the window has passed. */
+  otpWrongTriesPerDay: number;
+  /** OTPs a number may be sent within an hour. */
+  otpSendsPerHour: number;
+  /** A request this soon after an OTP keeps it and sends nothing. */
+  otpResendGapMs: number;
+  /** Sign-in requests one client address may make within ten minutes. */
+  signInRequestsPerAddress: number;
+  /** Time a whole request may take to arrive. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay silent, within a request or between requests. */
+  idleTimeoutMs: number;
+  /** Origins an app build is served from (a phone shell's own); answered with credentialed CORS. */
+  appOrigins: string[];
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -25,12 +43,65 @@ export const defaultSettings: Settings = {
   homeUrl: "",
   childProtectionUrl: "",
   whistleBlowerUrl: "",
+  otpTriesPerCode: 5,
+  otpWrongTriesPerDay: 10,
+  otpSendsPerHour: 5,
+  otpResendGapMs: 30_000,
+  signInRequestsPerAddress: 60,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 20_000,
+  appOrigins: [],
+  trustProxy: false,
 };
 
+/** A whole number of at least `min`, or the default when the variable is unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name}=${JSON.stringify(text)} is not a whole number of at least ${min}`);
+  return n;
+}
+
+/** Seconds (decimals allowed) as milliseconds, or the default. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallbackMs;
+  const s = Number(text);
+  if (!Number.isFinite(s) || s <= 0)
+    throw new Error(`${name}=${JSON.stringify(text)} is not a number of seconds`);
+  return Math.round(s * 1000);
+}
+
+/** Each comma-separated origin as the browser sends it ("https://host:port"). */
+export function parseOrigins(text: string | undefined): string[] {
+  if (!text?.trim()) return [];
+  return text.split(",").map((entry) => {
+    const item = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      (url.protocol !== "http:" && url.protocol !== "https:") ||
+      url.origin !== item.replace(/\/$/, "")
+    )
+      throw new Error(
+        `QOR_APP_ORIGINS: ${JSON.stringify(item)} is not an origin such as https://app.example.org`,
+      );
+    return url.origin;
+  });
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  const d = defaultSettings;
   return {
-    port: Number(env.QOR_PORT) || defaultSettings.port,
-    dbFile: env.QOR_DB ? resolve(env.QOR_DB) : defaultSettings.dbFile,
+    port: Number(env.QOR_PORT) || d.port,
+    dbFile: env.QOR_DB ? resolve(env.QOR_DB) : d.dbFile,
     adminMobile: env.QOR_ADMIN_MOBILE ?? "",
     smsSender: env.QOR_SMS ?? "console",
     mapKey: env.QOR_MAP_KEY ?? "",
@@ -38,5 +109,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     homeUrl: env.QOR_LINK_HOME ?? "",
     childProtectionUrl: env.QOR_LINK_CHILD_PROTECTION ?? "",
     whistleBlowerUrl: env.QOR_LINK_WHISTLEBLOWER ?? "",
+    otpTriesPerCode: count(env, "QOR_OTP_TRIES_PER_CODE", d.otpTriesPerCode),
+    otpWrongTriesPerDay: count(env, "QOR_OTP_WRONG_PER_DAY", d.otpWrongTriesPerDay),
+    otpSendsPerHour: count(env, "QOR_OTP_PER_HOUR", d.otpSendsPerHour),
+    otpResendGapMs: seconds(env, "QOR_OTP_RESEND_GAP", d.otpResendGapMs),
+    signInRequestsPerAddress: count(env, "QOR_SIGNIN_PER_ADDRESS", d.signInRequestsPerAddress),
+    requestTimeoutMs: seconds(env, "QOR_REQUEST_TIMEOUT", d.requestTimeoutMs),
+    idleTimeoutMs: seconds(env, "QOR_IDLE_TIMEOUT", d.idleTimeoutMs),
+    appOrigins: parseOrigins(env.QOR_APP_ORIGINS),
+    trustProxy: env.QOR_TRUST_PROXY === "1",
   };
 }

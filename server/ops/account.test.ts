@@ -1,13 +1,17 @@
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { roleHash } from "../../core/roles.js";
+import { canonicalMobile } from "../accountFields.js";
 import { insertDistrict } from "../repo/districts.js";
 import { insertState } from "../repo/states.js";
 import { insertUser } from "../repo/users.js";
 import { call, signedInUser, type TestServer, testServer } from "../testing.js";
 
 const START = Date.UTC(2024, 0, 15, 6, 0, 0);
-const MINUTE = 60 * 1000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 let clock = START;
 let s: TestServer;
@@ -45,7 +49,7 @@ function userRows() {
 async function verifiedStart(mobile: string) {
   const start = await call(s.app, { f: "appStart", app: "web", mobile, rememberMe: true });
   const { userId } = start.json as { userId: number };
-  const otp = Number(otpSentTo(mobile.replace(/[^0-9]/g, "")));
+  const otp = Number(otpSentTo(canonicalMobile(mobile) ?? mobile));
   const verify = await call(s.app, { f: "appVerifyOTP", app: "web", mobile, rememberMe: true, otp, userId });
   return { start, verify, userId, otp };
 }
@@ -247,6 +251,7 @@ describe("sign-in by OTP", () => {
         name: "the OTP of an earlier request",
         run: async () => {
           const old = await start();
+          clock += 31 * 1000;
           await start();
           return verify({ otp: old });
         },
@@ -285,8 +290,9 @@ describe("sign-in by OTP", () => {
       },
       { name: "no number", run: async () => verify({ otp: await start(), mobile: "" }), reply: "fail" },
     ];
-    for (const c of cases) {
-      clock = START;
+    for (const [i, c] of cases.entries()) {
+      // A day apart: every OTP and limit window of the case before has passed.
+      clock = START + i * DAY;
       const res = await c.run();
       expect({ name: c.name, reply: res.text, session: sessionCookie(res.headers) }).toEqual({
         name: c.name,
@@ -307,6 +313,7 @@ describe("sign-in by OTP", () => {
     expect((await verify(otp)).text).toBe("invalidOtp");
 
     // A new OTP starts the count afresh.
+    clock += 31 * SECOND;
     await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
     expect((await verify(Number(otpSentTo("9000000001")))).json).toMatchObject({ next: "signIn", id });
   });
@@ -326,9 +333,14 @@ describe("sign-in by OTP", () => {
   });
 
   it("never issues an OTP with a leading zero", async () => {
-    for (let i = 0; i < 300; i++) {
-      await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
-      expect(otpSentTo("9000000001")).toMatch(/^[1-9][0-9]{5}$/);
+    const t = await testServer({ settings: { otpSendsPerHour: 1000, otpResendGapMs: 0 } });
+    try {
+      for (let i = 0; i < 300; i++) {
+        await call(t.app, { f: "appStart", app: "web", mobile: "9000000001" });
+        expect(t.sms.last("9000000001")?.text).toMatch(/ [1-9][0-9]{5}\./);
+      }
+    } finally {
+      await t.close();
     }
   });
 
@@ -468,6 +480,17 @@ describe("profile save", () => {
       { name: "empty name", fields: { name: "" }, reply: "invalidName" },
       { name: "over 100 letters", fields: { name: "a".repeat(101) }, reply: "invalidName" },
       { name: "bad e-mail", fields: { email: "asha.example.org" }, reply: "invalidEmail" },
+      {
+        name: "e-mail over 254 characters",
+        fields: { email: `${"a".repeat(243)}@example.org` },
+        reply: "invalidEmail",
+      },
+      {
+        name: "e-mail with a control character",
+        fields: { email: "asha\u0000@example.org" },
+        reply: "invalidEmail",
+      },
+      { name: "e-mail with markup", fields: { email: '"<b>asha</b>"@example.org' }, reply: "invalidEmail" },
       { name: "no gender", fields: { gender: false }, reply: "fail" },
       { name: "unknown gender", fields: { gender: [{ id: 7, name: "?" }] }, reply: "fail" },
       { name: "unknown state", fields: { state: { stateid: 999, name: "X" } }, reply: "fail" },
@@ -495,15 +518,28 @@ describe("profile save", () => {
     expect(s.sms.sent).toEqual([]);
   });
 
-  it("takes an employee's QOR id, and keeps the default one without storing it", async () => {
+  it("keeps an employee's own default QOR id without storing it; another number's is nobody else's", async () => {
     const u = signedInUser(s.app, { mobile: "9000000001", isEmployee: 1 });
-    const shown = `QOR${String(u.id).padStart(6, "0")}`;
-    expect((await save(u.cookie, profileForm({ profileQORId: shown }))).json).toMatchObject({
-      data: { qorId: "" },
-    });
-    expect((await save(u.cookie, profileForm({ profileQORId: "QOR123456" }))).json).toMatchObject({
-      data: { qorId: "QOR123456" },
-    });
+    const guest = signedInUser(s.app, { mobile: "9000000002", isEmployee: 2 });
+    const qor = (id: number) => `QOR${String(id).padStart(6, "0")}`;
+    // Ids from an older rule stay where they are, but claim nothing for their holder.
+    s.app.db.prepare("UPDATE users SET qor_id = ? WHERE id = ?").run(qor(u.id), guest.id);
+    const cases: { name: string; qorId: string; reply: unknown }[] = [
+      {
+        name: "the user's own",
+        qorId: qor(u.id),
+        reply: { result: "success", data: expect.objectContaining({ qorId: "" }) },
+      },
+      { name: "an existing non-employee's", qorId: qor(guest.id), reply: "duplicateQorId" },
+      { name: "a user not made yet", qorId: qor(u.id + 100), reply: "duplicateQorId" },
+      { name: "user 123456's", qorId: "QOR123456", reply: "duplicateQorId" },
+      { name: "user 0's", qorId: "QOR000000", reply: "duplicateQorId" },
+    ];
+    for (const c of cases) {
+      const res = await save(u.cookie, profileForm({ profileQORId: c.qorId }));
+      expect({ name: c.name, reply: res.json ?? res.text }).toEqual({ name: c.name, reply: c.reply });
+    }
+    expect(row(u.id)).toMatchObject({ qor_id: "" });
   });
 
   it("moves to a new district and clears the place of a Guest", async () => {
@@ -558,5 +594,243 @@ describe("reference lists", () => {
       { id: 1, name: "Male" },
       { id: 2, name: "Female" },
     ]);
+  });
+});
+
+describe("OTP limits per number", () => {
+  const N = "9000000001";
+  const OTHER = "9000000002";
+
+  /** One way of asking for and typing an OTP: sign-in, or a mobile change in the profile. */
+  interface Flow {
+    name: string;
+    /** The number the OTPs go to. */
+    mobile: string;
+    setup(): Promise<void>;
+    ask(): Promise<"ok" | "fail">;
+    type(otp: number): Promise<"ok" | "invalidOtp" | "fail">;
+  }
+
+  function signInFlow(): Flow {
+    let id = 0;
+    return {
+      name: "sign-in",
+      mobile: N,
+      setup: async () => {
+        id = insertUser(s.app.db, { mobile: N }, START);
+      },
+      ask: async () => {
+        const res = await call(s.app, { f: "appStart", app: "web", mobile: N });
+        return (res.json as { next?: string })?.next === "verifyOTP" ? "ok" : "fail";
+      },
+      type: async (otp) => {
+        const res = await call(s.app, { f: "appVerifyOTP", app: "web", mobile: N, userId: id, otp });
+        return (res.json as { next?: string })?.next === "signIn" ? "ok" : (res.text as "invalidOtp");
+      },
+    };
+  }
+
+  function mobileChangeFlow(): Flow {
+    let cookie = "";
+    const save = (fields: object) =>
+      call(s.app, { f: "appUpdateProfile", app: "web", mobile: N, ...fields }, cookie);
+    return {
+      name: "mobile change",
+      mobile: N,
+      setup: async () => {
+        cookie = signedInUser(s.app, { mobile: "9000000077" }).cookie;
+      },
+      ask: async () => ((await save({})).text === "getOTP" ? "ok" : "fail"),
+      type: async (otp) => {
+        const res = await save({ otp });
+        return (res.json as { result?: string })?.result === "success" ? "ok" : (res.text as "invalidOtp");
+      },
+    };
+  }
+
+  type Step =
+    | { at: number; ask: "ok" | "fail"; sms: boolean }
+    | { at: number; wrong: number }
+    | { at: number; right: "ok" | "invalidOtp" }
+    /** Another number asks and makes wrong tries until its own limits hold. */
+    | { at: number; otherNumber: true };
+
+  const cases: { name: string; steps: Step[] }[] = [
+    {
+      name: "10 wrong tries over three codes: no OTP for 24 hours, not even the live one",
+      steps: [
+        { at: 0, ask: "ok", sms: true },
+        { at: 1 * SECOND, wrong: 4 },
+        { at: 31 * SECOND, ask: "ok", sms: true },
+        { at: 32 * SECOND, wrong: 4 },
+        { at: 62 * SECOND, ask: "ok", sms: true },
+        { at: 63 * SECOND, wrong: 2 },
+        { at: 64 * SECOND, right: "invalidOtp" },
+        { at: 2 * MINUTE, ask: "fail", sms: false },
+        { at: 5 * HOUR, ask: "fail", sms: false },
+        { at: DAY, ask: "fail", sms: false },
+        { at: DAY + 64 * SECOND, ask: "ok", sms: true },
+        { at: DAY + 65 * SECOND, right: "ok" },
+      ],
+    },
+    {
+      name: "six OTPs in an hour, 30 seconds apart: the sixth is refused",
+      steps: [
+        { at: 0, ask: "ok", sms: true },
+        { at: 31 * SECOND, ask: "ok", sms: true },
+        { at: 62 * SECOND, ask: "ok", sms: true },
+        { at: 93 * SECOND, ask: "ok", sms: true },
+        { at: 124 * SECOND, ask: "ok", sms: true },
+        { at: 155 * SECOND, ask: "fail", sms: false },
+        { at: HOUR - 1 * SECOND, ask: "fail", sms: false },
+        { at: HOUR + 1 * SECOND, ask: "ok", sms: true },
+        { at: HOUR + 2 * SECOND, right: "ok" },
+      ],
+    },
+    {
+      name: "asking again within 30 seconds sends nothing and the first OTP still works",
+      steps: [
+        { at: 0, ask: "ok", sms: true },
+        { at: 10 * SECOND, ask: "ok", sms: false },
+        { at: 29 * SECOND, ask: "ok", sms: false },
+        { at: 30 * SECOND, right: "ok" },
+      ],
+    },
+    {
+      name: "another number's requests leave this number's counts alone",
+      steps: [
+        { at: 0, otherNumber: true },
+        { at: 5 * MINUTE, ask: "ok", sms: true },
+        { at: 5 * MINUTE + 1 * SECOND, wrong: 4 },
+        { at: 5 * MINUTE + 2 * SECOND, right: "ok" },
+      ],
+    },
+  ];
+
+  for (const makeFlow of [signInFlow, mobileChangeFlow]) {
+    for (const c of cases) {
+      it(`${makeFlow().name}: ${c.name}`, async () => {
+        const flow = makeFlow();
+        await flow.setup();
+        const other = insertUser(s.app.db, { mobile: OTHER }, START);
+        const lastOtp = (mobile: string) => Number(otpSentTo(mobile));
+        for (const [i, step] of c.steps.entries()) {
+          clock = START + step.at;
+          const label = `step ${i + 1}`;
+          if ("ask" in step) {
+            const before = s.sms.sent.length;
+            const got = await flow.ask();
+            expect({ label, got, sms: s.sms.sent.length > before }).toEqual({
+              label,
+              got: step.ask,
+              sms: step.sms,
+            });
+          } else if ("wrong" in step) {
+            for (let k = 0; k < step.wrong; k++) {
+              const otp = lastOtp(flow.mobile);
+              expect({ label, got: await flow.type(otp === 999999 ? 100000 : otp + 1) }).toEqual({
+                label,
+                got: "invalidOtp",
+              });
+            }
+          } else if ("right" in step) {
+            expect({ label, got: await flow.type(lastOtp(flow.mobile)) }).toEqual({ label, got: step.right });
+          } else {
+            for (const gap of [0, 31 * SECOND]) {
+              clock += gap;
+              await call(s.app, { f: "appStart", app: "web", mobile: OTHER });
+              for (let k = 0; k < 5; k++)
+                await call(s.app, { f: "appVerifyOTP", app: "web", mobile: OTHER, userId: other, otp: 1 });
+            }
+            clock += 31 * SECOND;
+            expect((await call(s.app, { f: "appStart", app: "web", mobile: OTHER })).text).toBe("fail");
+          }
+        }
+      });
+    }
+  }
+
+  it("counts survive a restart of the server", async () => {
+    insertUser(s.app.db, { mobile: N }, START);
+    for (let i = 0; i < 5; i++) {
+      clock = START + i * 31 * SECOND;
+      await call(s.app, { f: "appStart", app: "web", mobile: N });
+    }
+    await s.app.close();
+    s = await testServer({ now: () => clock, settings: { dbFile: `${s.dir}/test.sqlite` } });
+    clock += 31 * SECOND;
+    expect((await call(s.app, { f: "appStart", app: "web", mobile: N })).text).toBe("fail");
+  });
+
+  it("a verified sign-up survives anyone's later request for its number", async () => {
+    const { userId, otp } = await verifiedStart("9876543210");
+    clock += 40 * SECOND;
+    expect((await call(s.app, { f: "appStart", app: "web", mobile: "9876543210" })).json).toEqual({
+      next: "verifyOTPForSignUp",
+      userId,
+    });
+    const up = await call(s.app, {
+      f: "appSignUp",
+      app: "web",
+      userId,
+      otp,
+      name: "Asha",
+      email: "asha@example.org",
+      isEmployee: { id: 2, name: "No" },
+    });
+    expect(up.json).toMatchObject({ next: "signIn", mobile: "9876543210" });
+  });
+
+  it("a request within 30 seconds of another person's OTP for the number is refused", async () => {
+    const start = await call(s.app, { f: "appStart", app: "web", mobile: N });
+    expect(start.json).toMatchObject({ next: "verifyOTPForSignUp" });
+    const u = signedInUser(s.app, { mobile: "9000000077" });
+    clock += 10 * SECOND;
+    const change = await call(s.app, { f: "appUpdateProfile", app: "web", mobile: N }, u.cookie);
+    expect(change.text).toBe("fail");
+    expect(s.sms.sent).toHaveLength(1);
+  });
+
+  it("the limits are settings", async () => {
+    const t = await testServer({ now: () => clock, settings: { otpSendsPerHour: 2, otpResendGapMs: 0 } });
+    try {
+      const asks = [];
+      for (let i = 0; i < 3; i++)
+        asks.push((await call(t.app, { f: "appStart", app: "web", mobile: N })).text);
+      expect(asks.map((a) => (a === "fail" ? "fail" : "ok"))).toEqual(["ok", "ok", "fail"]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("one identity per phone", () => {
+  it("finds the account by any spelling of its number", async () => {
+    const id = insertUser(s.app.db, { mobile: "9876543210", name: "Known" }, START);
+    for (const [i, mobile] of ["+91 98765 43210", "919876543210", "09876543210", "98765-43210"].entries()) {
+      clock = START + i * DAY;
+      const { start, verify } = await verifiedStart(mobile);
+      expect({ mobile, start: start.json, id: (verify.json as { id?: number }).id }).toEqual({
+        mobile,
+        start: { next: "verifyOTP", userId: id },
+        id,
+      });
+    }
+    expect(userRows()).toHaveLength(1);
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM signups").get()).toEqual({ n: 0 });
+  });
+
+  it("a changed number is stored in its one spelling and taken only once", async () => {
+    insertUser(s.app.db, { mobile: "9000000055" }, START);
+    const u = signedInUser(s.app, { mobile: "9000000001" });
+    const save = (fields: object) => call(s.app, { f: "appUpdateProfile", app: "web", ...fields }, u.cookie);
+    expect((await save({ mobile: "+91 90000 00055" })).text).toBe("invalidMobile");
+    expect((await save({ mobile: "+91 90000 00066" })).text).toBe("getOTP");
+    const otp = Number(otpSentTo("9000000066"));
+    expect((await save({ mobile: "090000 00066", otp })).json).toMatchObject({
+      data: { mobile: "9000000066" },
+    });
+    // Its own number in another spelling is no change and needs no OTP.
+    expect((await save({ mobile: "919000000066" })).json).toMatchObject({ result: "success" });
   });
 });

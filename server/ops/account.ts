@@ -1,8 +1,16 @@
 import { checkQORIdFormat, formatQORId } from "../../core/fieldChecks.js";
 import { isLocationMandatoryRole } from "../../core/roles.js";
 import { isEmpty, isRecord, jp } from "../../core/util.js";
-import { cleanEmail, cleanName, normalizeMobile } from "../accountFields.js";
-import { checkOtp, issueOtp, markVerified, type OtpSubject, useUp } from "../otp.js";
+import { canonicalMobile, cleanEmail, cleanName } from "../accountFields.js";
+import {
+  checkOtp,
+  checkSignupProof,
+  type OtpRequest,
+  type OtpSubject,
+  proveSignup,
+  requestOtp,
+  useUp,
+} from "../otp.js";
 import { findDistrict } from "../repo/districts.js";
 import { findGender } from "../repo/genders.js";
 import { deleteSignup, findSignup, pendingSignup } from "../repo/signups.js";
@@ -12,7 +20,7 @@ import {
   findUserByMobile,
   insertUser,
   type ProfileChanges,
-  qorIdTaken,
+  qorIdClaimable,
   type UserRow,
   updateProfile,
   userRecord,
@@ -35,19 +43,21 @@ function signInReply(user: UserRow): Reply {
   return { ...userRecord(user), next: "signIn" };
 }
 
+const OTP_GONE_OUT: OtpRequest[] = ["sent", "kept"];
+
 function parseStored(text: string | null): Record<string, unknown> | null {
   const v = jp(text);
   return isRecord(v) ? v : null;
 }
 
 async function appStart(ctx: OpContext): Promise<Reply> {
-  const mobile = normalizeMobile(ctx.body.mobile);
+  const mobile = canonicalMobile(ctx.body.mobile);
   if (!mobile) return "fail";
   const user = findUserByMobile(ctx.db, mobile);
   const subject: OtpSubject = user
     ? { mobile, purpose: "signIn", subjectId: user.id }
     : { mobile, purpose: "signUp", subjectId: pendingSignup(ctx.db, mobile, ctx.now()).id };
-  if (!(await issueOtp(ctx, subject))) return "fail";
+  if (!OTP_GONE_OUT.includes(await requestOtp(ctx, subject))) return "fail";
   return { next: user ? "verifyOTP" : "verifyOTPForSignUp", userId: subject.subjectId };
 }
 
@@ -57,7 +67,7 @@ async function appStart(ctx: OpContext): Promise<Reply> {
  */
 function appVerifyOTP(ctx: OpContext): Reply {
   const { db, body } = ctx;
-  const mobile = normalizeMobile(body.mobile);
+  const mobile = canonicalMobile(body.mobile);
   const userId = idOf(body.userId);
   if (!mobile || !userId) return "fail";
   const user = findUserByMobile(db, mobile);
@@ -66,12 +76,14 @@ function appVerifyOTP(ctx: OpContext): Reply {
     purpose: user ? "signIn" : "signUp",
     subjectId: userId,
   };
-  const check = checkOtp(db, subject, body.otp, ctx.now());
+  const check = checkOtp(db, subject, body.otp, ctx.now(), ctx.settings);
   if (check === "none") return "fail";
   if (check !== "ok") return "invalidOtp";
   if (!user) {
     // The number is proven; the account is made by appSignUp with this same OTP.
-    markVerified(db, subject, ctx.now());
+    const signup = findSignup(db, userId);
+    if (!signup || signup.mobile !== mobile) return "fail";
+    proveSignup(db, signup);
     return { next: "signIn", userId };
   }
   useUp(db, subject);
@@ -90,14 +102,12 @@ function appSignUp(ctx: OpContext): Reply {
   const isEmployee = itemId(body.isEmployee);
   if (isEmployee !== 1 && isEmployee !== 2) return "fail";
 
-  const subject: OtpSubject = { mobile: signup.mobile, purpose: "signUp", subjectId: signup.id };
-  const check = checkOtp(db, subject, body.otp, ctx.now(), true);
+  const check = checkSignupProof(db, signup, body.otp, ctx.now(), ctx.settings);
   if (check === "none") return "fail";
   if (check !== "ok") return "invalidOtp";
   if (findUserByMobile(db, signup.mobile)) return "fail";
 
   const id = db.transaction(() => {
-    useUp(db, subject);
     deleteSignup(db, signup.id);
     const app = body.app === "android" ? "android" : "web";
     return insertUser(db, { mobile: signup.mobile, name, email, isEmployee, signupApp: app }, ctx.now());
@@ -174,19 +184,19 @@ async function appUpdateProfile(ctx: OpContext): Promise<Reply> {
     const qorId = typeof body.profileQORId === "string" ? body.profileQORId.trim() : "";
     if (qorId !== (user.qor_id || formatQORId(user.id))) {
       if (!checkQORIdFormat(qorId)) return "fail";
-      if (qorIdTaken(db, qorId, user.id)) return "duplicateQorId";
+      if (!qorIdClaimable(db, qorId, user.id)) return "duplicateQorId";
       changes.qorId = qorId;
     }
   }
 
   if ("mobile" in body) {
-    const mobile = normalizeMobile(body.mobile);
+    const mobile = canonicalMobile(body.mobile);
     if (!mobile) return "invalidMobile";
     if (mobile !== user.mobile) {
       if (findUserByMobile(db, mobile)) return "invalidMobile";
       const subject: OtpSubject = { mobile, purpose: "changeMobile", subjectId: user.id };
-      if (isEmpty(body.otp)) return (await issueOtp(ctx, subject)) ? "getOTP" : "fail";
-      if (checkOtp(db, subject, body.otp, ctx.now()) !== "ok") return "invalidOtp";
+      if (isEmpty(body.otp)) return OTP_GONE_OUT.includes(await requestOtp(ctx, subject)) ? "getOTP" : "fail";
+      if (checkOtp(db, subject, body.otp, ctx.now(), ctx.settings) !== "ok") return "invalidOtp";
       useUp(db, subject);
       changes.mobile = mobile;
     }
@@ -216,11 +226,12 @@ export function registerAccountOps(table: OperationTable): void {
     appVerifyOTP: { access: "anyone", handler: appVerifyOTP },
     appSignUp: { access: "anyone", handler: appSignUp },
     appUpdateProfile: { access: signedIn, handler: appUpdateProfile },
+    // Ends the session it was sent with whatever else holds, even one the dispatcher would refuse.
     appLogout: {
-      access: signedIn,
-      handler: ({ signOut }) => {
+      access: "anyone",
+      handler: ({ user, signOut }) => {
         signOut();
-        return { result: "success" };
+        return user ? { result: "success" } : "logout";
       },
     },
   });

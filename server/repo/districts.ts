@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { type Db, prepared } from "../db.js";
 
 export interface DistrictRecord {
   districtid: number;
@@ -13,18 +13,18 @@ const SELECT_DISTRICT = `SELECT d.districtid, d.name, d.stateid, s.name AS state
 /** Every district, or those of one state. */
 export function listDistricts(db: Db, stateid?: number): DistrictRecord[] {
   const order = "ORDER BY d.name COLLATE NOCASE, d.districtid";
-  if (stateid === undefined) return db.prepare(`${SELECT_DISTRICT} ${order}`).all() as DistrictRecord[];
-  return db.prepare(`${SELECT_DISTRICT} WHERE d.stateid = ? ${order}`).all(stateid) as DistrictRecord[];
+  if (stateid === undefined) return prepared(db, `${SELECT_DISTRICT} ${order}`).all() as DistrictRecord[];
+  return prepared(db, `${SELECT_DISTRICT} WHERE d.stateid = ? ${order}`).all(stateid) as DistrictRecord[];
 }
 
 export function findDistrict(db: Db, districtid: number): DistrictRecord | undefined {
-  return db.prepare(`${SELECT_DISTRICT} WHERE d.districtid = ?`).get(districtid) as
+  return prepared(db, `${SELECT_DISTRICT} WHERE d.districtid = ?`).get(districtid) as
     | DistrictRecord
     | undefined;
 }
 
 export function insertDistrict(db: Db, name: string, stateid: number): number {
   return Number(
-    db.prepare("INSERT INTO districts (name, stateid) VALUES (?, ?)").run(name, stateid).lastInsertRowid,
+    prepared(db, "INSERT INTO districts (name, stateid) VALUES (?, ?)").run(name, stateid).lastInsertRowid,
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { type Db, prepared } from "../db.js";
 
 export interface GenderItem {
   id: number;
@@ -6,5 +6,5 @@ export interface GenderItem {
 }
 
 export function findGender(db: Db, id: number): GenderItem | undefined {
-  return db.prepare("SELECT id, name FROM genders WHERE id = ?").get(id) as GenderItem | undefined;
+  return prepared(db, "SELECT id, name FROM genders WHERE id = ?").get(id) as GenderItem | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { type Db, prepared } from "../db.js";
 
 export interface StateRecord {
   stateid: number;
@@ -7,19 +7,20 @@ export interface StateRecord {
 }
 
 export function listStates(db: Db): StateRecord[] {
-  return db
-    .prepare("SELECT stateid, name, sname FROM states ORDER BY name COLLATE NOCASE, stateid")
-    .all() as StateRecord[];
+  return prepared(
+    db,
+    "SELECT stateid, name, sname FROM states ORDER BY name COLLATE NOCASE, stateid",
+  ).all() as StateRecord[];
 }
 
 export function findState(db: Db, stateid: number): StateRecord | undefined {
-  return db.prepare("SELECT stateid, name, sname FROM states WHERE stateid = ?").get(stateid) as
+  return prepared(db, "SELECT stateid, name, sname FROM states WHERE stateid = ?").get(stateid) as
     | StateRecord
     | undefined;
 }
 
 export function insertState(db: Db, name: string, sname = ""): number {
   return Number(
-    db.prepare("INSERT INTO states (name, sname) VALUES (?, ?)").run(name, sname).lastInsertRowid,
+    prepared(db, "INSERT INTO states (name, sname) VALUES (?, ?)").run(name, sname).lastInsertRowid,
   );
 }

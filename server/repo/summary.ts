@@ -1,4 +1,4 @@
-import type { Db } from "../db.js";
+import { type Db, prepared } from "../db.js";
 
 export interface EntryCounts {
   full: { count: number };
@@ -31,12 +31,11 @@ const COUNTED = {
 
 /** Counts of the whole database; `since` starts the last-day window of the entry counts. */
 export function summaryCounts(db: Db, since: number): Summary {
-  const rows = db
-    .prepare(
-      `SELECT project, COUNT(*) AS full, SUM(created_at > ?) AS lastday
+  const rows = prepared(
+    db,
+    `SELECT project, COUNT(*) AS full, SUM(created_at > ?) AS lastday
        FROM entries GROUP BY project ORDER BY project`,
-    )
-    .all(since) as { project: string; full: number; lastday: number }[];
+  ).all(since) as { project: string; full: number; lastday: number }[];
   // fromEntries keeps any project key, "__proto__" included, as a plain field.
   const latest: Record<string, EntryCounts> = Object.fromEntries(
     rows.map((r) => [r.project, { full: { count: r.full }, lastday: { count: r.lastday } }]),
@@ -44,7 +43,7 @@ export function summaryCounts(db: Db, since: number): Summary {
 
   const counts = {} as Record<keyof typeof COUNTED, number>;
   for (const [field, table] of Object.entries(COUNTED) as [keyof typeof COUNTED, string][]) {
-    counts[field] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[field] = (prepared(db, `SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
   return { latest, ...counts };
 }

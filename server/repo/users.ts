@@ -1,5 +1,5 @@
 import { jp } from "../../core/util.js";
-import type { Db } from "../db.js";
+import { type Db, prepared } from "../db.js";
 
 export interface UserRow {
   id: number;
@@ -46,11 +46,11 @@ export function userRecord(row: UserRow): Record<string, unknown> {
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  return prepared(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
+  return prepared(db, "SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
 }
 
 export function insertUser(
@@ -65,21 +65,20 @@ export function insertUser(
   },
   now: number,
 ): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
+  const info = prepared(
+    db,
+    `INSERT INTO users (mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.mobile,
-      fields.name ?? "",
-      fields.email ?? "",
-      fields.role ?? "r5",
-      fields.isEmployee ?? 2,
-      fields.signupApp ?? "",
-      now,
-      now,
-    );
+  ).run(
+    fields.mobile,
+    fields.name ?? "",
+    fields.email ?? "",
+    fields.role ?? "r5",
+    fields.isEmployee ?? 2,
+    fields.signupApp ?? "",
+    now,
+    now,
+  );
   return Number(info.lastInsertRowid);
 }
 
@@ -115,23 +114,25 @@ export function updateProfile(db: Db, id: number, changes: ProfileChanges, now: 
     sets.push(`${column} = @${column}`);
     values[column] = RECORD_FIELDS.has(field) ? (value ? JSON.stringify(value) : null) : value;
   }
-  db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = @id`).run(values);
+  prepared(db, `UPDATE users SET ${sets.join(", ")} WHERE id = @id`).run(values);
+}
+
+/** The user id a QOR Id of the default form ("QOR" and digits) names; undefined for other forms. */
+export function defaultQorIdOwner(qorId: string): number | undefined {
+  const m = /^QOR([0-9]+)$/.exec(qorId);
+  return m ? Number(m[1]) : undefined;
 }
 
 /**
- * Whether another person holds the QOR Id, stored or as the default that an employee
- * without a stored one is shown (QOR and the zero-filled user id).
+ * Whether the user may hold the QOR Id. One of the default form belongs to the user whose number
+ * it is, whether that user exists yet or not; any other must not be held by another user.
  */
-export function qorIdTaken(db: Db, qorId: string, selfId: number): boolean {
-  const defaultOwner = Number(qorId.slice(3));
-  return !!db
-    .prepare(
-      `SELECT 1 FROM users WHERE id != ?
-       AND (qor_id = ? OR (qor_id = '' AND is_employee = 1 AND id = ?))`,
-    )
-    .get(selfId, qorId, defaultOwner);
+export function qorIdClaimable(db: Db, qorId: string, selfId: number): boolean {
+  const owner = defaultQorIdOwner(qorId);
+  if (owner !== undefined) return owner === selfId;
+  return !prepared(db, "SELECT 1 FROM users WHERE id != ? AND qor_id = ?").get(selfId, qorId);
 }
 
 export function countUsers(db: Db): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+  return (prepared(db, "SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
 }
