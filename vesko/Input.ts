@@ -7,6 +7,7 @@ import { formatMoney } from "../core/numbers";
 import { parseDate } from "../core/parseDate";
 import { ce, html_entity_decode, isDate, isNumber, isString, last } from "../core/util";
 import { _VKConfig, whenSet } from "./config";
+import { DatePicker, type DatePickerOptions } from "./datepicker/DatePicker";
 import { type DDEntry, type DDItem, DropDown, type DropDownOptions } from "./dropdown/DropDown";
 import { Hint } from "./Hint";
 import { type InputMode, inputModeFactory } from "./inputMode";
@@ -32,7 +33,7 @@ import {
   type WidgetOptions,
 } from "./widget";
 
-export interface InputOptions extends WidgetOptions, DropDownOptions {
+export interface InputOptions extends WidgetOptions, DropDownOptions, DatePickerOptions {
   /** placeholder markup; default the empty text (the title with `input_autohide_title`) */
   ph?: string | false | null;
   /** validation rule: {f: rule name, rule options}; default none */
@@ -71,9 +72,6 @@ export interface InputOptions extends WidgetOptions, DropDownOptions {
   autocapitalize?: string;
   autocorrect?: string;
   autocomplete?: string;
-  /** date and time modes */
-  showDate?: boolean;
-  showTime?: boolean;
 }
 
 const BLUR_DELAY = 150;
@@ -156,6 +154,11 @@ export class Input {
   mode: InputMode | null = null;
   /** the drop-down list holder, on the page while the list is open */
   dd?: HTMLElement;
+  /** date mode: the picker holder, on the page while the picker is open, and its parts */
+  dtp?: HTMLElement;
+  dtTop?: HTMLElement;
+  cal?: HTMLElement;
+  dtTime?: HTMLElement;
 
   constructor(g: InputOptions) {
     // Without a place and names the widget stays inert: no elements, and no `who` to test.
@@ -665,6 +668,48 @@ export class Input {
 
   ddKeyup(e: KeyboardEvent): void {
     this.dropdown?.ddKeyup(e);
+  }
+
+  // ---- date mode ----
+
+  private get datePicker(): DatePicker | null {
+    return this.mode instanceof DatePicker ? this.mode : null;
+  }
+
+  openDateTime(): this {
+    this.datePicker?.openDateTime();
+    return this;
+  }
+
+  closeDateTime(leave?: boolean): this {
+    this.datePicker?.closeDateTime(leave);
+    return this;
+  }
+
+  initDate(): this {
+    this.datePicker?.initDate();
+    return this;
+  }
+
+  initTime(): this {
+    this.datePicker?.initTime();
+    return this;
+  }
+
+  boundDT(): this {
+    this.datePicker?.boundDT();
+    return this;
+  }
+
+  renderCalendar(): this {
+    this.datePicker?.renderCalendar();
+    return this;
+  }
+
+  /** Makes a date, or the reading of a text, the selected moment without showing it. */
+  setSelectedDT(value: unknown): this {
+    this.datePicker?.setSelectedDT(value);
+    return this;
   }
 
   // ---- helpers ----
