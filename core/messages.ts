@@ -29,6 +29,7 @@ const busyTexts: [BusyCode, string, string][] = [
   [4, FETCHING, "Sending OTP to your registered mobile number. This should take a few seconds."],
   [5, FETCHING, "Please wait till we check your credentials. This should take a few seconds."],
   ["saving", "Saving...", FEW_SECONDS],
+  ["uploading", "Uploading...", "Sending the saved data to the server. This should take a few seconds."],
   ["geolocating", "Getting your GPS location...", FEW_SECONDS],
 ];
 const busyDefault: [string, string] = [FETCHING, "Please wait. This should take a few seconds."];

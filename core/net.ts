@@ -16,6 +16,50 @@ export type ReplyCallback = (...args: any[]) => void;
 const SAVE_TIMEOUT_MS = 30000;
 const DEBUG_SAVE_TIMEOUT_MS = 5000;
 
+/** How long a save may wait for its reply: 30 s, 5 s while debugging. */
+export function saveTimeout(): number {
+  return isDebugOn() ? DEBUG_SAVE_TIMEOUT_MS : SAVE_TIMEOUT_MS;
+}
+
+/** What one POST came to: the reply (status 0 for a transport failure), or no reply in time. */
+export type Outcome = { status: number; text: string; headers: string } | "timeout";
+
+/**
+ * Posts one operation and reports its outcome once. In the app build the caller's record gets
+ * `userId` (unless it has its own) and `deviceId` first. With a time-out, a later reply is dropped.
+ */
+export function sendRequest(
+  op: string,
+  fields: RequestFields,
+  done: (outcome: Outcome) => void,
+  timeoutMs?: number,
+): void {
+  const xhr = cXHR();
+  if (!xhr) {
+    done({ status: 0, text: "", headers: "" });
+    return;
+  }
+  const url = Config.appBuild ? Config.networkURL : `${location.origin}/qorserver`;
+  xhr.open("POST", url, true);
+  if (Config.appBuild) {
+    if (!fields.userId) fields.userId = gv.user?.id || 0;
+    const deviceId = gv.deviceInfo?.uuid;
+    if (deviceId) fields.deviceId = deviceId;
+  }
+  const body = Object.assign({ f: op, app: Config.appBuild ? "android" : "web" }, fields);
+  let finished = false;
+  const finish = (outcome: Outcome) => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    done(outcome);
+  };
+  const timer = timeoutMs ? setTimeout(() => finish("timeout"), timeoutMs) : undefined;
+  xhr.onloadend = () =>
+    finish({ status: xhr.status, text: xhr.responseText, headers: xhr.getAllResponseHeaders() });
+  xhr.send(js(body) as string);
+}
+
 /**
  * Sends one named operation; the callback runs exactly once. Save-flagged requests that are not
  * delivered are kept in the offline queue and reported "nwfail".
@@ -58,34 +102,19 @@ export function networkHandler(
     then?.();
   };
 
-  const xhr = checkInternet() && cXHR();
-  if (!xhr) {
+  if (!checkInternet()) {
     notDelivered();
     return;
   }
-  const url = Config.appBuild ? Config.networkURL : `${location.origin}/qorserver`;
-  xhr.open("POST", url, true);
-
-  if (Config.appBuild) {
-    if (!fields.userId) fields.userId = gv.user?.id || 0;
-    const deviceId = gv.deviceInfo?.uuid;
-    if (deviceId) fields.deviceId = deviceId;
-  }
-  const body = Object.assign({ f: op, app: Config.appBuild ? "android" : "web" }, fields);
-
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (save) timer = setTimeout(queueAndFail, isDebugOn() ? DEBUG_SAVE_TIMEOUT_MS : SAVE_TIMEOUT_MS);
-
-  xhr.onloadend = () => {
-    clearTimeout(timer);
-    if (finished) return; // the time-out already answered; a late reply is dropped
-    if (xhr.status !== 200) {
-      notDelivered();
-      return;
-    }
-    handleReply(op, fields, xhr.responseText, xhr.getAllResponseHeaders(), answer);
-  };
-  xhr.send(js(body) as string);
+  sendRequest(
+    op,
+    fields,
+    (outcome) => {
+      if (outcome === "timeout" || outcome.status !== 200) notDelivered();
+      else handleReply(op, fields, outcome.text, outcome.headers, answer);
+    },
+    save ? saveTimeout() : undefined,
+  );
 }
 
 /**

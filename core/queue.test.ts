@@ -8,6 +8,7 @@ import {
   deleteIDB,
   getAllIDB,
   openIDB,
+  putIDB,
   QUEUE_DB,
   QUEUE_STORE,
   type QueuedRequest,
@@ -48,7 +49,13 @@ describe("queue store", () => {
   test("first start: version 3 with an empty saveQ; the counter shows 0", async () => {
     withCounter();
     initStorage();
-    const db = await new Promise<IDBDatabase>((ok) => openIDB(DB, ST, ok));
+    // the start-up alone makes it: nothing here opens it at a version of its own
+    await vi.waitFor(async () => expect(await indexedDB.databases()).toEqual([{ name: DB, version: 3 }]));
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const req = indexedDB.open(DB);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => no(req.error);
+    });
     expect(db.version).toBe(3);
     expect([...db.objectStoreNames]).toEqual(["saveQ"]);
     db.close();
@@ -91,6 +98,16 @@ describe("queue store", () => {
     expect(records.map((r) => r.d.grade)).toEqual([9, 11]);
     expect(left).toEqual([keys[0], keys[2]]);
     expect(await count()).toBe(2);
+  });
+
+  test("put rewrites the record under its key and keeps the others", async () => {
+    for (const g of [9, 10]) await queue("saveBaseline2019", { grade: g });
+    const [records, keys] = await readAll();
+    const aside = { ...records[0], refused: "status 413" };
+    await new Promise<void>((ok, no) => putIDB(DB, ST, keys[0], aside, ok, no));
+    const [after, keysAfter] = await readAll();
+    expect(after).toEqual([aside, records[1]]);
+    expect(keysAfter).toEqual(keys);
   });
 
   test("clear empties the store", async () => {

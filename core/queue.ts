@@ -18,6 +18,8 @@ export interface QueuedRequest {
   fun: string;
   d: SaveFields;
   desc: string;
+  /** Set when the server refused the request on purpose: what it answered. Such a request is not sent again by itself. */
+  refused?: string;
 }
 
 type Fail = () => void;
@@ -201,6 +203,28 @@ export function deleteIDB(
     "readwrite",
     (s) => {
       s.delete(key);
+      return () => undefined;
+    },
+    cont,
+    fail,
+  );
+}
+
+/** Writes a record under an existing key (a request set aside, or taken back). */
+export function putIDB(
+  dbName: string,
+  storeName: string,
+  key: IDBValidKey,
+  record: unknown,
+  cont?: () => void,
+  fail?: Fail,
+): void {
+  transact(
+    dbName,
+    storeName,
+    "readwrite",
+    (s) => {
+      s.put(record, key);
       return () => undefined;
     },
     cont,

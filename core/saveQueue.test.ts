@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { queueRows } from "./saveQueue";
+import type { Outcome } from "./net";
+import { queueRows, REFUSED_LABEL, uploadVerdict, type Verdict } from "./saveQueue";
 
 describe("queueRows", () => {
   const cases: { name: string; queue: unknown[]; rows: unknown[] }[] = [
@@ -22,6 +23,19 @@ describe("queueRows", () => {
       rows: [{ desc: "saveData", count: 1, fun: "saveData" }],
     },
     {
+      name: "requests the server refused are counted in a row of their own, last",
+      queue: [
+        { fun: "saveStudent", d: {}, desc: "Save student", refused: "status 413" },
+        { fun: "saveData", d: {}, desc: "Save Project Tracking" },
+        { fun: "saveData", d: {}, desc: "Save Project Tracking", refused: "status 200: fail" },
+        { fun: "saveData", d: {}, desc: "Save Project Tracking", refused: "" },
+      ],
+      rows: [
+        { desc: "Save Project Tracking", count: 2, fun: "saveData" },
+        { desc: REFUSED_LABEL, count: 2, fun: "" },
+      ],
+    },
+    {
       name: "requests without an operation name or fields are not counted",
       queue: [null, { d: {} }, { fun: "", d: {} }, { fun: "saveData" }, { fun: "saveData", d: "x" }],
       rows: [],
@@ -29,5 +43,34 @@ describe("queueRows", () => {
   ];
   for (const c of cases) {
     it(c.name, () => expect(queueRows(c.queue as Parameters<typeof queueRows>[0])).toEqual(c.rows));
+  }
+});
+
+describe("uploadVerdict", () => {
+  const reply = (status: number, text = ""): Outcome => ({ status, text, headers: "" });
+  const cases: [string, Outcome, Verdict][] = [
+    ["result success", reply(200, '{"result":"success"}'), "delivered"],
+    ["result duplicate", reply(200, '{"result":"duplicate","data":1}'), "delivered"],
+    ["the word fail", reply(200, "fail"), "refused"],
+    ["another word", reply(200, "duplicateQorId"), "refused"],
+    ["result fail", reply(200, '{"result":"fail"}'), "refused"],
+    ["an object without result", reply(200, '{"data":1}'), "refused"],
+    ["a list", reply(200, '["fail",1]'), "refused"],
+    ["logout", reply(200, "logout"), "logout"],
+    ["an empty reply", reply(200, ""), "stop"],
+    ["JSON null", reply(200, "null"), "stop"],
+    ["JSON false", reply(200, "false"), "stop"],
+    ["400", reply(400, "fail"), "refused"],
+    ["403", reply(403), "refused"],
+    ["413", reply(413, "fail"), "refused"],
+    ["408", reply(408), "stop"],
+    ["429", reply(429), "stop"],
+    ["500", reply(500, "fail"), "serverError"],
+    ["503", reply(503), "serverError"],
+    ["a transport failure", reply(0), "stop"],
+    ["a time-out", "timeout", "timeout"],
+  ];
+  for (const [name, outcome, verdict] of cases) {
+    it(name, () => expect(uploadVerdict(outcome)).toBe(verdict));
   }
 });

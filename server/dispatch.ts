@@ -78,7 +78,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         return refuse(request, reply, "fail", `unknown operation ${JSON.stringify(name.slice(0, 64))}`);
 
       deps.faults?.received.push(body);
-      const fault = deps.faults?.take(name);
+      const fault = deps.faults?.take(name, body);
       if (fault?.drop === "before") return dropConnection(request, reply);
       if (fault?.status)
         return refuse(request, reply, "fail", `injected status ${fault.status}`, fault.status);

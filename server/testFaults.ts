@@ -12,6 +12,8 @@ export interface Fault {
   times?: number;
   /** Chance that a call is hit at all (default 1). */
   rate?: number;
+  /** Only calls whose body has these field values. */
+  when?: Record<string, unknown>;
 }
 
 interface ArmedFault {
@@ -37,11 +39,13 @@ export class FaultInjector {
     this.received.length = 0;
   }
 
-  /** The first armed fault for the operation (or "*") whose chance comes up; each call draws anew. */
-  take(op: string): Fault | undefined {
+  /** The first armed fault for the operation (or "*") that fits the body and whose chance comes up. */
+  take(op: string, body: Record<string, unknown> = {}): Fault | undefined {
     for (const key of [op, "*"]) {
       const list = this.faults.get(key) ?? [];
       for (const armed of list) {
+        const when = armed.fault.when;
+        if (when && !Object.entries(when).every(([f, v]) => body[f] === v)) continue;
         if (armed.fault.rate !== undefined && Math.random() >= armed.fault.rate) continue;
         armed.left -= 1;
         if (armed.left <= 0) list.splice(list.indexOf(armed), 1);

@@ -153,64 +153,62 @@ test.describe("channel replies", () => {
     expect(normalise(result.calls)).toEqual([["logout", H]]);
     await expect.poll(() => server.received().map((b) => b.f)).toEqual(["testSave", "appLogout"]);
     await page.waitForURL(/\/index\.html$/);
+    // the start screen reads the same queue: the save is in it
+    expect(await queueOf(page)).toMatchObject([{ fun: "testSave", d: { payload: "p", saveQ: true } }]);
   });
 });
 
-test.describe("the app build", () => {
-  const cases: { name: string; fields: Record<string, unknown>; user?: number; userId: number }[] = [
-    { name: "caller's own userId kept", fields: { userId: 77 }, userId: 77 },
-    { name: "signed-in user's id", fields: {}, user: 5, userId: 5 },
-    { name: "no user record gives 0", fields: {}, userId: 0 },
+/** The queue as the object database holds it, read on any screen of the origin. */
+function queueOf(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const req = indexedDB.open("qormis", 3);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction("saveQ").objectStore("saveQ").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+        };
+      }),
+  );
+}
+
+test.describe("logout", () => {
+  const cases: { name: string; offline?: boolean; fault?: Fault; signedOut: boolean; told: number }[] = [
+    { name: "result success", fault: { text: '{"result":"success"}' }, signedOut: true, told: 1 },
+    // the server has ended the sign-in already: no second appLogout
+    { name: "the word logout", fault: { text: "logout" }, signedOut: true, told: 1 },
+    { name: "the word fail", fault: { text: "fail" }, signedOut: false, told: 1 },
+    { name: "offline: the server is not told", offline: true, signedOut: true, told: 0 },
   ];
   for (const c of cases) {
-    test(c.name, async ({ page, server }) => {
-      await open(page, `${server.url}/app${PAGE}`);
-      await page.evaluate(
-        ([user]) => {
-          const q = (window as unknown as { qor: { setUser(u: unknown): void; setDevice(d: string): void } })
-            .qor;
-          if (user) q.setUser({ id: user });
-          q.setDevice("dev-1");
-        },
-        [c.user] as const,
+    test(c.name, async ({ page, context, server }) => {
+      await open(page, server.url + PAGE);
+      if (c.fault) server.fault("appLogout", c.fault);
+      if (c.offline) await context.setOffline(true);
+      const toStart = page.waitForRequest(/\/index\.html$/, { timeout: c.signedOut ? 5000 : 1000 });
+      await page.evaluate(() =>
+        (window as unknown as { qor: { logout(u: unknown): void } }).qor.logout({ id: 7 }),
       );
-      const result = await send(page, "testEcho", { ...c.fields, x: 1 });
-      const data = (result.calls[0][0] as { data: Record<string, unknown> }).data;
-      expect(Object.keys(data)).toEqual([
-        "f",
-        "app",
-        ...Object.keys(c.fields),
-        "x",
-        ...("userId" in c.fields ? [] : ["userId"]),
-        "deviceId",
-      ]);
-      expect(data).toMatchObject({
-        f: "testEcho",
-        app: "android",
-        userId: c.userId,
-        deviceId: "dev-1",
-        x: 1,
-      });
+      if (c.signedOut) {
+        await toStart;
+        if (c.offline) {
+          await context.setOffline(false);
+          await open(page, server.url + PAGE);
+        } else {
+          await page.waitForURL(/\/index\.html$/);
+        }
+        expect(await page.evaluate(() => localStorage.getItem("user"))).toBeNull();
+      } else {
+        await expect(page.locator(".g2mtitMsg")).toHaveText("Ooops");
+        await expect(toStart).rejects.toThrow();
+        expect(await page.evaluate(() => localStorage.getItem("user"))).toBe('{"id":7}');
+      }
+      expect(server.received().filter((b) => b.f === "appLogout")).toHaveLength(c.told);
     });
   }
-});
-
-test("a save made offline is still queued after a reload", async ({ page, context, server }) => {
-  await open(page, server.url + PAGE);
-  await context.setOffline(true);
-  await send(page, "testSave", { payload: "kept" }, true, "Save test");
-  await context.setOffline(false);
-  await page.reload();
-  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
-  expect(await queue(page)).toMatchObject([{ fun: "testSave", d: { payload: "kept" } }]);
-});
-
-test("the same request key sent twice stores one record", async ({ page, context, server }) => {
-  await server.signIn(context, { mobile: "9000000001", role: "r4" });
-  await open(page, server.url + PAGE);
-  const fields = { payload: "once", reqKey: "AbCdEfGhIjKlMn12" };
-  const first = await send(page, "testSave", { ...fields }, true);
-  const second = await send(page, "testSave", { ...fields }, true);
-  expect(second.calls).toEqual(first.calls);
-  expect(server.saves()).toEqual(["once"]);
 });

@@ -52,8 +52,8 @@ const rows = (page: Page) =>
     .locator("#tbl_localStatTbl tbody tr")
     .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent?.trim())));
 
-async function expectMessage(page: Page, title: string, text: string) {
-  await expect(page.locator(".g2mtitMsg")).toHaveText(title);
+async function expectMessage(page: Page, title: string, text: string, timeout?: number) {
+  await expect(page.locator(".g2mtitMsg")).toHaveText(title, { timeout });
   await expect(page.locator(".g2msgMsg")).toContainText(text);
   await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
 }
@@ -90,21 +90,45 @@ const uploads: UploadCase[] = [
     left: [],
     message: ["Success", "All pending data uploaded successfully"],
   },
+  // a refusal sets the record aside and the upload goes on with the older ones
   ...(
     [
       ["the second answered fail", { text: "fail" }],
-      ["the second answered status 500", { status: 500 }],
       ["the second answered result fail", { text: '{"result":"fail"}' }],
       ["the second answered an unknown word", { text: "maybe" }],
     ] as [string, Fault][]
   ).map(([name, fault]) => ({
     name,
     faults: [handled, fault],
+    sent: ["p4", "p3", "p2", "p1"],
+    stored: ["p4", "p2", "p1"],
+    left: ["p3"],
+    message: ["Upload finished", "3 records delivered. The server refused 1 record"] as [string, string],
+  })),
+  {
+    name: "a passing 500 is tried again at the end",
+    faults: [handled, { status: 500 }],
+    sent: ["p4", "p3", "p2", "p1", "p3"],
+    stored: ["p4", "p2", "p1", "p3"],
+    left: [],
+    message: ["Success", "All pending data uploaded successfully"],
+  },
+  {
+    name: "a server that fails twice in a row stops the upload and keeps the queue",
+    faults: [handled, { status: 500, times: 0 }],
+    sent: ["p4", "p3", "p2"],
+    stored: ["p4"],
+    left: ["p1", "p2", "p3"],
+    message: ["Ooops", `${FAIL_TEXT} Please check your internet connection and try again (1 delivered).`],
+  },
+  {
+    name: "429 stops the upload and keeps the queue",
+    faults: [handled, { status: 429 }],
     sent: ["p4", "p3"],
     stored: ["p4"],
     left: ["p1", "p2", "p3"],
-    message: ["Ooops", FAIL_TEXT] as [string, string],
-  })),
+    message: ["Ooops", FAIL_TEXT],
+  },
 ];
 
 test.describe("upload", () => {
@@ -164,7 +188,9 @@ test.describe("upload", () => {
     server.fault("testSave", { delayMs: 500 });
     await openQueueDialog(page);
     await page.click("#g2btn2Btn1");
-    await page.click("#g2btn2Btn1");
+    // the busy box covers the dialog; a tap that still reaches the button does nothing
+    await expect(page.locator(".g2mbbWait")).toBeVisible();
+    await page.locator("#g2btn2Btn1").dispatchEvent("click");
     await expectMessage(page, "Success", "All pending data uploaded successfully");
     expect(sentPayloads(server)).toEqual(["p4", "p3", "p2", "p1"]);
     expect(await queuedPayloads(page)).toEqual([]);
@@ -179,7 +205,7 @@ test.describe("upload", () => {
     server.fault("testSave", { delayMs: 500 });
     await openQueueDialog(page);
     await page.click("#g2btn2Btn1");
-    await page.click("#g2btn2Btn0");
+    await page.locator("#g2btn2Btn0").dispatchEvent("click");
     await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
     await expectMessage(page, "Success", "All pending data uploaded successfully");
     expect(server.saves()).toEqual(["p2", "p1"]);
@@ -202,6 +228,134 @@ test.describe("upload", () => {
     expect(server.saves()).toEqual(["p2", "p1"]);
     expect(await queuedPayloads(page)).toEqual([]);
   });
+});
+
+// The newest record is refused every time; the three older ones are fine.
+const BIG = "x".repeat(5 * 1024 * 1024);
+const refusals: { name: string; newest: string; fault?: Fault; refused: RegExp }[] = [
+  { name: "413, a body too large for the server", newest: BIG, refused: /^status 413/ },
+  { name: "400", newest: "bad", fault: { status: 400, times: 0 }, refused: /^status 400/ },
+  { name: "a persistent 500", newest: "bad", fault: { status: 500, times: 0 }, refused: /^status 500/ },
+  {
+    name: "status 200 fail",
+    newest: "bad",
+    fault: { text: "fail", times: 0 },
+    refused: /^status 200: fail$/,
+  },
+  {
+    name: "result fail",
+    newest: "bad",
+    fault: { text: '{"result":"fail"}', times: 0 },
+    refused: /^status 200: \{"result":"fail"\}$/,
+  },
+];
+
+test.describe("a refused record never blocks the queue", () => {
+  for (const c of refusals) {
+    test(c.name, async ({ page, server }) => {
+      await start(page, server);
+      await queueSaves(page, ["p1", "p2", "p3", c.newest]);
+      if (c.fault) server.fault("testSave", { ...c.fault, when: { payload: c.newest } });
+      await openQueueDialog(page);
+      await page.click("#g2btn2Btn1");
+      await expectMessage(page, "Upload finished", "3 records delivered. The server refused 1 record");
+      expect(server.saves()).toEqual(["p3", "p2", "p1"]);
+      const left = await page.evaluate(async () => (await (window as unknown as W).qor.queue()) as unknown[]);
+      expect(left).toHaveLength(1);
+      expect((left[0] as { refused: string }).refused).toMatch(c.refused);
+      await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+      await page.click(".g2btnMsg");
+
+      // set aside: shown in a row of its own, and not sent again by itself
+      const sentBefore = server.received().length;
+      await openQueueDialog(page);
+      expect(await rows(page)).toEqual([["Refused by the server", "1"]]);
+      await page.click("#g2btn2Btn1");
+      await expectMessage(page, "Nothing to upload", "The server refused the records left in the queue");
+      expect(server.received()).toHaveLength(sentBefore);
+      await page.click(".g2btnMsg");
+
+      // removed only after the user confirms
+      await openQueueDialog(page);
+      await page.click("#saveQRemove");
+      await expect(page.locator(".g2mtitMsg")).toHaveText("Remove refused records?");
+      await page.click("#g2btnMsg0");
+      expect(await queuedPayloads(page)).toHaveLength(1);
+      await openQueueDialog(page);
+      await page.click("#saveQRemove");
+      await page.click("#g2btnMsg1");
+      await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
+      expect(await queuedPayloads(page)).toEqual([]);
+      await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
+    });
+  }
+
+  test("a set-aside record is sent again when the user asks", async ({ page, server }) => {
+    await start(page, server);
+    await queueSaves(page, ["p1", "p2"]);
+    server.fault("testSave", { text: "fail", when: { payload: "p2" } });
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "Upload finished", "1 record delivered. The server refused 1 record");
+    await page.click(".g2btnMsg");
+    await openQueueDialog(page);
+    await page.click("#saveQRetry");
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    expect(server.saves()).toEqual(["p1", "p2"]);
+    expect(await queuedPayloads(page)).toEqual([]);
+  });
+});
+
+test("an upload that gets no answer ends with No Internet, and the next one works", async ({
+  page,
+  server,
+}) => {
+  await server.signIn(page.context(), { mobile: "9000000001", role: "r4" });
+  await page.goto(`${server.url}${PAGE}?debug=1`);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "login");
+  await queueSaves(page, ["p1", "p2"]);
+  // stored, but the reply comes only after the 5 s debug time-out
+  server.fault("testSave", { delayMs: 8000 });
+  await openQueueDialog(page);
+  await page.click("#g2btn2Btn1");
+  await expect(page.locator(".g2mbbWait")).toBeVisible();
+  await expectMessage(page, "No Internet", "Please connect to internet before uploading", 10_000);
+  expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
+  await page.click(".g2btnMsg");
+  await openQueueDialog(page);
+  await page.click("#g2btn2Btn1");
+  await expectMessage(page, "Success", "All pending data uploaded successfully");
+  // the late one was stored once: its request key came back as a duplicate
+  expect(server.saves()).toEqual(["p2", "p1"]);
+  expect(await queuedPayloads(page)).toEqual([]);
+  // the late reply's connection would otherwise keep the server's close waiting
+  await page.close();
+});
+
+test("in the app build a record queued by another user is sent as the signed-in user's", async ({
+  page,
+  server,
+}) => {
+  const { id } = await server.signIn(page.context(), { mobile: "9000000002", role: "r4" });
+  await page.goto(`${server.url}/app${PAGE}`);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "login");
+  await page.evaluate(() =>
+    (window as unknown as W).qor.queueRequest(
+      "testSave",
+      { payload: "by another", userId: 4242, deviceId: "their-phone" },
+      "Save test",
+    ),
+  );
+  await openQueueDialog(page);
+  await page.click("#g2btn2Btn1");
+  await expectMessage(page, "Success", "All pending data uploaded successfully");
+  const sent = server.received().filter((b) => b.f === "testSave");
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toMatchObject({ app: "android", userId: id, payload: "by another" });
+  expect(sent[0].deviceId).not.toBe("their-phone");
+  expect(server.saves()).toEqual(["by another"]);
+  // the queued record itself still says who made it until it leaves
+  expect(await queuedPayloads(page)).toEqual([]);
 });
 
 test("the dialog counts the queue per operation in the order of first occurrence", async ({

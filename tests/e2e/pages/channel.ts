@@ -1,7 +1,7 @@
 import { gv } from "../../../core/gv";
-import { networkHandler } from "../../../core/net";
+import { logout, networkHandler } from "../../../core/net";
 import { getAllIDB, QUEUE_DB, QUEUE_STORE } from "../../../core/queue";
-import { initStorage } from "../../../core/store";
+import { initStorage, store } from "../../../core/store";
 
 initStorage();
 
@@ -40,6 +40,11 @@ const api = {
   },
   setDevice(uuid: string) {
     gv.deviceInfo = { uuid };
+  },
+  /** Stores a user record as a sign-in does, then signs out. */
+  logout(user: { id: number }) {
+    store("user", user);
+    logout();
   },
 };
 
