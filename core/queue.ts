@@ -104,6 +104,27 @@ function transact<T>(
   );
 }
 
+/** One read-write change in one transaction; cont runs once it has completed. */
+function write(
+  dbName: string,
+  storeName: string,
+  change: (store: IDBObjectStore) => void,
+  cont?: () => void,
+  fail?: Fail,
+): void {
+  transact(
+    dbName,
+    storeName,
+    "readwrite",
+    (s) => {
+      change(s);
+      return () => undefined;
+    },
+    cont,
+    fail,
+  );
+}
+
 /** Opens (creating or upgrading) the database; cont owns the connection, without cont it is closed. */
 export function openIDB(
   dbName: string,
@@ -122,13 +143,11 @@ export function addIDB(
   cont?: () => void,
   fail?: Fail,
 ): void {
-  transact(
+  write(
     dbName,
     storeName,
-    "readwrite",
     (s) => {
       for (const r of records) s.add(r);
-      return () => undefined;
     },
     cont,
     fail,
@@ -176,17 +195,7 @@ export function countIDB(
 }
 
 export function clearIDB(dbName: string, storeName: string, cont?: () => void, fail?: Fail): void {
-  transact(
-    dbName,
-    storeName,
-    "readwrite",
-    (s) => {
-      s.clear();
-      return () => undefined;
-    },
-    cont,
-    fail,
-  );
+  write(dbName, storeName, (s) => s.clear(), cont, fail);
 }
 
 /** Removes one record by its key (an upload removes each request as soon as it is delivered). */
@@ -197,17 +206,7 @@ export function deleteIDB(
   cont?: () => void,
   fail?: Fail,
 ): void {
-  transact(
-    dbName,
-    storeName,
-    "readwrite",
-    (s) => {
-      s.delete(key);
-      return () => undefined;
-    },
-    cont,
-    fail,
-  );
+  write(dbName, storeName, (s) => s.delete(key), cont, fail);
 }
 
 /** Writes a record under an existing key (a request set aside, or taken back). */
@@ -219,17 +218,7 @@ export function putIDB(
   cont?: () => void,
   fail?: Fail,
 ): void {
-  transact(
-    dbName,
-    storeName,
-    "readwrite",
-    (s) => {
-      s.put(record, key);
-      return () => undefined;
-    },
-    cont,
-    fail,
-  );
+  write(dbName, storeName, (s) => s.put(record, key), cont, fail);
 }
 
 /**

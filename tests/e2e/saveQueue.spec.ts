@@ -210,24 +210,6 @@ test.describe("upload", () => {
     await expectMessage(page, "Success", "All pending data uploaded successfully");
     expect(server.saves()).toEqual(["p2", "p1"]);
   });
-
-  test("a reply lost on the way is stored once when the upload is repeated", async ({ page, server }) => {
-    await start(page, server);
-    await queueSaves(page, ["p1", "p2"]);
-    // the server stores p2, but its reply never arrives
-    server.fault("testSave", { drop: "after", times: 0 });
-    await openQueueDialog(page);
-    await page.click("#g2btn2Btn1");
-    await expectMessage(page, "Ooops", FAIL_TEXT);
-    expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
-    server.app.faults?.clear();
-    await page.click(".g2btnMsg");
-    await openQueueDialog(page);
-    await page.click("#g2btn2Btn1");
-    await expectMessage(page, "Success", "All pending data uploaded successfully");
-    expect(server.saves()).toEqual(["p2", "p1"]);
-    expect(await queuedPayloads(page)).toEqual([]);
-  });
 });
 
 // The newest record is refused every time; the three older ones are fine.
@@ -306,31 +288,42 @@ test.describe("a refused record never blocks the queue", () => {
   });
 });
 
-test("an upload that gets no answer ends with No Internet, and the next one works", async ({
-  page,
-  server,
-}) => {
-  await server.signIn(page.context(), { mobile: "9000000001", role: "r4" });
-  await page.goto(`${server.url}${PAGE}?debug=1`);
-  await expect(page.locator("body")).toHaveAttribute("data-ready", "login");
-  await queueSaves(page, ["p1", "p2"]);
+const repeats: { name: string; debug?: boolean; fault: Fault; message: [string, string] }[] = [
+  // the server stores p2, but its reply never arrives (Chromium sends it twice: both dropped)
+  { name: "a reply lost on the way", fault: { drop: "after", times: 0 }, message: ["Ooops", FAIL_TEXT] },
   // stored, but the reply comes only after the 5 s debug time-out
-  server.fault("testSave", { delayMs: 8000 });
-  await openQueueDialog(page);
-  await page.click("#g2btn2Btn1");
-  await expect(page.locator(".g2mbbWait")).toBeVisible();
-  await expectMessage(page, "No Internet", "Please connect to internet before uploading", 10_000);
-  expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
-  await page.click(".g2btnMsg");
-  await openQueueDialog(page);
-  await page.click("#g2btn2Btn1");
-  await expectMessage(page, "Success", "All pending data uploaded successfully");
-  // the late one was stored once: its request key came back as a duplicate
-  expect(server.saves()).toEqual(["p2", "p1"]);
-  expect(await queuedPayloads(page)).toEqual([]);
-  // the late reply's connection would otherwise keep the server's close waiting
-  await page.close();
-});
+  {
+    name: "a request that gets no answer ends with No Internet",
+    debug: true,
+    fault: { delayMs: 8000 },
+    message: ["No Internet", "Please connect to internet before uploading"],
+  },
+];
+
+for (const c of repeats) {
+  test(`${c.name}; the next upload stores it once`, async ({ page, server }) => {
+    await server.signIn(page.context(), { mobile: "9000000001", role: "r4" });
+    await page.goto(`${server.url}${PAGE}${c.debug ? "?debug=1" : ""}`);
+    await expect(page.locator("body")).toHaveAttribute("data-ready", "login");
+    await queueSaves(page, ["p1", "p2"]);
+    server.fault("testSave", c.fault);
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expect(page.locator(".g2mbbWait")).toBeVisible();
+    await expectMessage(page, ...c.message, 10_000);
+    expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
+    server.app.faults?.clear();
+    await page.click(".g2btnMsg");
+    await openQueueDialog(page);
+    await page.click("#g2btn2Btn1");
+    await expectMessage(page, "Success", "All pending data uploaded successfully");
+    // its request key came back as a duplicate
+    expect(server.saves()).toEqual(["p2", "p1"]);
+    expect(await queuedPayloads(page)).toEqual([]);
+    // a late reply's connection would otherwise keep the server's close waiting
+    await page.close();
+  });
+}
 
 test("in the app build a record queued by another user is sent as the signed-in user's", async ({
   page,
