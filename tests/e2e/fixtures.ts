@@ -51,7 +51,14 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
         return { id: user.id };
       },
     });
-    await s.close();
+    // A page may still be loading when its test ends: each connection is closed once it falls
+    // idle, rather than kept alive until its time-out holds the close up.
+    const sweep = setInterval(() => s.app.server.closeIdleConnections(), 50);
+    try {
+      await s.close();
+    } finally {
+      clearInterval(sweep);
+    }
   },
 });
 

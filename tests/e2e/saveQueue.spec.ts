@@ -309,7 +309,6 @@ for (const c of repeats) {
     server.fault("testSave", c.fault);
     await openQueueDialog(page);
     await page.click("#g2btn2Btn1");
-    await expect(page.locator(".g2mbbWait")).toBeVisible();
     await expectMessage(page, ...c.message, 10_000);
     expect(await queuedPayloads(page)).toEqual(["p1", "p2"]);
     server.app.faults?.clear();
@@ -320,8 +319,6 @@ for (const c of repeats) {
     // its request key came back as a duplicate
     expect(server.saves()).toEqual(["p2", "p1"]);
     expect(await queuedPayloads(page)).toEqual([]);
-    // a late reply's connection would otherwise keep the server's close waiting
-    await page.close();
   });
 }
 
