@@ -11,6 +11,7 @@ import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
 import { registerMasterOps } from "./ops/master.js";
 import { registerSummaryOps } from "./ops/summary.js";
+import { registerSurveyOps } from "./ops/survey.js";
 import type { OperationTable } from "./ops/table.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { defaultSettings, type Settings } from "./settings.js";
@@ -69,6 +70,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerAccountOps(ops);
   registerMasterOps(ops);
   registerSummaryOps(ops);
+  registerSurveyOps(ops);
   options.extraOps?.(ops);
   registerDispatch(app, {
     db,

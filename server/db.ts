@@ -141,6 +141,16 @@ const migrations: Migration[] = [
    INSERT INTO save_claims (user_id, op, req_key, reply, created_at)
      SELECT user_id, '', req_key, reply, created_at FROM save_replies;
    DROP TABLE save_replies;`,
+  `ALTER TABLE entries ADD COLUMN device_id TEXT;
+   CREATE INDEX entries_by_form ON entries (project, form, created_at);
+   -- The students, teachers and schools a collected record is about, by upper-case QOR id.
+   CREATE TABLE entry_subjects (
+     entry_id INTEGER NOT NULL REFERENCES entries(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     qor_id TEXT NOT NULL,
+     PRIMARY KEY (entry_id, kind, qor_id)
+   );
+   CREATE INDEX entry_subjects_by_kind ON entry_subjects (kind, qor_id);`,
 ];
 
 /**

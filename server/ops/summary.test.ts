@@ -11,7 +11,7 @@ describe("getSummary", () => {
   });
   afterEach(() => s.close());
 
-  it("counts the database's records, and entries per project in total and in the last 24 hours", async () => {
+  it("counts master records, and entries per project in total and in the last 24 hours", async () => {
     const { db } = s.app;
     const guest = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     signedInUser(s.app, { mobile: "9000000002", role: "r4" });
@@ -44,9 +44,10 @@ describe("getSummary", () => {
         },
         numProjects: 2,
         numForms: 5,
-        numStudent: 7,
-        numTeacher: 6,
-        numSchool: 4,
+        // only students, teachers and schools with collected data count (see the survey tests)
+        numStudent: 0,
+        numTeacher: 0,
+        numSchool: 0,
         numUsers: 2,
         numDistricts: 3,
         numStates: 2,

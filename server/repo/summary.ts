@@ -1,4 +1,5 @@
 import { type Db, prepared } from "../db.js";
+import { countSubjects } from "./entries.js";
 
 export interface EntryCounts {
   full: { count: number };
@@ -10,6 +11,7 @@ export interface Summary {
   latest: Record<string, EntryCounts>;
   numProjects: number;
   numForms: number;
+  /** Students, teachers and schools that collected records are about. */
   numStudent: number;
   numTeacher: number;
   numSchool: number;
@@ -21,15 +23,12 @@ export interface Summary {
 const COUNTED = {
   numProjects: "projects",
   numForms: "forms",
-  numStudent: "students",
-  numTeacher: "teachers",
-  numSchool: "schools",
   numUsers: "users",
   numDistricts: "districts",
   numStates: "states",
 } as const;
 
-/** Counts of the whole database; `since` starts the last-day window of the entry counts. */
+/** The dashboard's counts; `since` starts the last-day window of the entry counts. */
 export function summaryCounts(db: Db, since: number): Summary {
   const rows = prepared(
     db,
@@ -45,5 +44,15 @@ export function summaryCounts(db: Db, since: number): Summary {
   for (const [field, table] of Object.entries(COUNTED) as [keyof typeof COUNTED, string][]) {
     counts[field] = (prepared(db, `SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
-  return { latest, ...counts };
+  return {
+    latest,
+    numProjects: counts.numProjects,
+    numForms: counts.numForms,
+    numStudent: countSubjects(db, "student"),
+    numTeacher: countSubjects(db, "teacher"),
+    numSchool: countSubjects(db, "school"),
+    numUsers: counts.numUsers,
+    numDistricts: counts.numDistricts,
+    numStates: counts.numStates,
+  };
 }
