@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
+import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ensureFirstAdmin } from "./bootstrap.js";
@@ -46,7 +47,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDb(settings.dbFile);
   ensureFirstAdmin(db, settings.adminMobile, now());
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const { requestTimeoutMs, idleTimeoutMs } = settings;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and a silent connection closes, so slow or
+    // unfinished requests cannot pile up.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: idleTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(requestTimeoutMs, 30_000),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+  });
   app.decorate("db", db);
   pruneExpired(db, now());
   const pruning = setInterval(() => pruneExpired(db, now()), PRUNE_INTERVAL_MS);
@@ -63,6 +79,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, { global: false });
 
   const faults = options.test ? new FaultInjector() : undefined;
   app.decorate("faults", faults);

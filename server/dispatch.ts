@@ -1,3 +1,4 @@
+import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
 import { isEmpty, isRecord, jp } from "../core/util.js";
@@ -19,6 +20,20 @@ import type { Fault, FaultInjector } from "./testFaults.js";
 
 /** Fits a record carrying a dozen 128×128 PNG thumbnails with room to spare. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
+/** Without a session only the sign-in steps can be called, and they are small. */
+export const ANONYMOUS_BODY_LIMIT = 64 * 1024;
+/** Deeper than any record a screen sends. */
+export const JSON_MAX_DEPTH = 16;
+const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
+
+/** Who sent the request, known from its cookie before its body is read. */
+interface Caller {
+  token: string | undefined;
+  session: SessionRow | undefined;
+  user: UserRow | undefined;
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
 
 const REQ_KEY = /^[A-Za-z0-9]{16}$/;
 
@@ -43,9 +58,46 @@ function refuse(request: FastifyRequest, reply: FastifyReply, word: string, reas
   return sendReply(reply, word, status);
 }
 
+/** Whether arrays and objects nest no deeper than `max`; strings are skipped. */
+export function withinDepth(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
 function parseBody(raw: unknown): Record<string, unknown> | undefined {
-  const v = typeof raw === "string" ? jp(raw) : undefined;
+  if (typeof raw !== "string" || !withinDepth(raw, JSON_MAX_DEPTH)) return undefined;
+  const v = jp(raw);
   return isRecord(v) ? v : undefined;
+}
+
+function tooLarge(): Error {
+  return Object.assign(new Error("body too large"), { statusCode: 413, code: "FST_ERR_CTP_BODY_TOO_LARGE" });
+}
+
+/** Passes the body on while it stays within the limit; past it, the read ends with 413. */
+function limitBody(payload: NodeJS.ReadableStream, limit: number): Transform {
+  let seen = 0;
+  const limited = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      seen += chunk.length;
+      if (seen > limit) next(tooLarge());
+      else next(null, chunk);
+    },
+  });
+  payload.on("error", (error) => limited.destroy(error));
+  return payload.pipe(limited);
 }
 
 export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
@@ -54,6 +106,11 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
   const running = new Map<string, Promise<Reply>>();
   // A claim without a reply was left by a server that stopped while the save ran.
   prepared(db, "DELETE FROM save_claims WHERE reply IS NULL").run();
+  // Sign-in steps per client address, so one client cannot walk many numbers.
+  const signInLimit = app.createRateLimit({
+    max: deps.settings.signInRequestsPerAddress,
+    timeWindow: SIGN_IN_WINDOW_MS,
+  });
 
   app.register(async (scope) => {
     // The client sends its JSON as plain text; whatever the type, read the text.
@@ -69,13 +126,33 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       return sendReply(reply, "fail", 500);
     });
 
+    // The session is known before the body is read, so a caller without one cannot send much.
+    scope.addHook("onRequest", async (request) => {
+      const token = request.cookies[SESSION_COOKIE];
+      const session = findSession(db, token, now());
+      const user = session ? findUserById(db, session.user_id) : undefined;
+      callers.set(request, { token, session, user });
+    });
+    scope.addHook("preParsing", async (request, _reply, payload) => {
+      const limit = callers.get(request)?.user ? BODY_LIMIT : ANONYMOUS_BODY_LIMIT;
+      if (Number(request.headers["content-length"]) > limit) throw tooLarge();
+      return limitBody(payload, limit);
+    });
+
     scope.post("/qorserver", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const body = parseBody(request.body);
-      if (!body) return refuse(request, reply, "fail", "body is not a JSON object", 400);
+      if (!body) return refuse(request, reply, "fail", "body is not a JSON object of a few levels", 400);
       const name = typeof body.f === "string" ? body.f : "";
       const op = ops.get(name);
       if (!op)
         return refuse(request, reply, "fail", `unknown operation ${JSON.stringify(name.slice(0, 64))}`);
+      if (op.signInStep) {
+        const limit = await signInLimit(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header("Retry-After", String(limit.ttlInSeconds));
+          return refuse(request, reply, "fail", "sign-in requests from this address over the limit", 429);
+        }
+      }
 
       deps.faults?.received.push(body);
       const fault = deps.faults?.take(name, body);
@@ -84,10 +161,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         return refuse(request, reply, "fail", `injected status ${fault.status}`, fault.status);
       if (fault?.text !== undefined) return sendReply(reply, fault.text);
 
-      const token = request.cookies[SESSION_COOKIE];
-      const session = findSession(db, token, now());
-      const user = session ? findUserById(db, session.user_id) : undefined;
-
+      const { token, session, user } = callers.get(request) as Caller;
       if (op.access !== "anyone") {
         if (!session || !user) return refuse(request, reply, "logout", `${name} without a session`);
         if (!sameCaller(db, body, session)) {

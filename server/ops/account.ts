@@ -222,9 +222,9 @@ export function registerAccountOps(table: OperationTable): void {
         return { result: "success", data: user ? userRecord(user) : { id: 0 } };
       },
     },
-    appStart: { access: "anyone", handler: appStart },
-    appVerifyOTP: { access: "anyone", handler: appVerifyOTP },
-    appSignUp: { access: "anyone", handler: appSignUp },
+    appStart: { access: "anyone", signInStep: true, handler: appStart },
+    appVerifyOTP: { access: "anyone", signInStep: true, handler: appVerifyOTP },
+    appSignUp: { access: "anyone", signInStep: true, handler: appSignUp },
     appUpdateProfile: { access: signedIn, handler: appUpdateProfile },
     // Ends the session it was sent with whatever else holds, even one the dispatcher would refuse.
     appLogout: {

@@ -35,6 +35,8 @@ export interface Operation {
    * first reply back, whatever the network did to the first answer.
    */
   save?: boolean;
+  /** Counted by the per-address limit on sign-in requests. */
+  signInStep?: boolean;
   handler(ctx: OpContext): Reply | Promise<Reply>;
 }
 
