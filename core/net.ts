@@ -41,6 +41,8 @@ export function sendRequest(
   }
   const url = Config.appBuild ? Config.networkURL : `${location.origin}/qorserver`;
   xhr.open("POST", url, true);
+  // The app build is served from the phone shell's own origin: its session cookie must travel.
+  if (Config.appBuild) xhr.withCredentials = true;
   if (Config.appBuild) {
     if (!fields.userId) fields.userId = gv.user?.id || 0;
     const deviceId = gv.deviceInfo?.uuid;

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
+import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -80,6 +81,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
+  // A phone shell serves the app build from an origin of its own; its requests carry the cookie.
+  const { appOrigins } = settings;
+  if (appOrigins.length) {
+    await app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && appOrigins.includes(origin)),
+      credentials: true,
+      methods: ["GET", "POST"],
+      exposedHeaders: ["x-gcid", "x-gapi"],
+    });
+  }
 
   const faults = options.test ? new FaultInjector() : undefined;
   app.decorate("faults", faults);

@@ -449,3 +449,86 @@ describe("sign-in state", () => {
     await t.close().catch(() => {});
   });
 });
+
+describe("requests from other sites", () => {
+  const APP = "http://127.0.0.1:5173";
+  let s: TestServer;
+  afterEach(() => s.close());
+
+  const post = (headers: Record<string, string>, cookie?: string) =>
+    s.app.inject({
+      method: "POST",
+      url: "/qorserver",
+      headers: {
+        host: "qor.example.org",
+        "content-type": "text/plain",
+        ...headers,
+        ...(cookie ? { cookie } : {}),
+      },
+      payload: JSON.stringify({ f: "webAutoLogin", app: "web" }),
+    });
+
+  it("answers our own pages and the app origins, and refuses other sites", async () => {
+    s = await testServer({ settings: { appOrigins: [APP] } });
+    const cases: { name: string; headers: Record<string, string>; status: number; cors?: boolean }[] = [
+      {
+        name: "same origin",
+        headers: { origin: "http://qor.example.org", "sec-fetch-site": "same-origin" },
+        status: 200,
+      },
+      { name: "no browser headers (a script, a phone shell)", headers: {}, status: 200 },
+      { name: "typed into the address bar", headers: { "sec-fetch-site": "none" }, status: 200 },
+      {
+        name: "a configured app origin",
+        headers: { origin: APP, "sec-fetch-site": "cross-site" },
+        status: 200,
+        cors: true,
+      },
+      { name: "a foreign origin", headers: { origin: "https://evil.example.com" }, status: 403 },
+      { name: "our host on another port", headers: { origin: "http://qor.example.org:8081" }, status: 403 },
+      { name: "an opaque origin", headers: { origin: "null" }, status: 403 },
+      { name: "cross-site without an origin", headers: { "sec-fetch-site": "cross-site" }, status: 403 },
+      {
+        name: "the app origin's look-alike",
+        headers: { origin: "http://127.0.0.1:5174", "sec-fetch-site": "same-site" },
+        status: 403,
+      },
+    ];
+    for (const c of cases) {
+      const res = await post(c.headers);
+      const got = {
+        name: c.name,
+        status: res.statusCode,
+        cors: res.headers["access-control-allow-origin"] === APP,
+      };
+      expect(got).toEqual({ name: c.name, status: c.status, cors: !!c.cors });
+      if (c.cors) expect(res.headers["access-control-allow-credentials"]).toBe("true");
+      if (c.status === 403) expect(res.body).toBe("fail");
+    }
+  });
+
+  it("without app origins no other origin is answered, and the cookie stays strict", async () => {
+    s = await testServer();
+    expect((await post({ origin: APP })).statusCode).toBe(403);
+    expect((await post({ origin: APP })).headers["access-control-allow-origin"]).toBeUndefined();
+    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const out = await call(s.app, { f: "appLogout", app: "web" }, user.cookie);
+    expect(String(out.headers["set-cookie"])).toMatch(/SameSite=Strict/);
+  });
+
+  it("with app origins the session cookie is SameSite=None and Secure", async () => {
+    s = await testServer({ settings: { appOrigins: [APP] } });
+    const user = signedInUser(s.app, { mobile: "9000000001" });
+    await call(s.app, { f: "appStart", app: "android", mobile: "9000000001" });
+    const otp = Number(/[0-9]{6}/.exec(s.sms.last()?.text ?? "")?.[0]);
+    const res = await call(s.app, {
+      f: "appVerifyOTP",
+      app: "android",
+      mobile: "9000000001",
+      userId: user.id,
+      otp,
+    });
+    const attrs = String(res.headers["set-cookie"]).split("; ");
+    expect(attrs).toEqual(expect.arrayContaining(["HttpOnly", "Secure", "SameSite=None"]));
+  });
+});

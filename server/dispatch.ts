@@ -126,6 +126,11 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       return sendReply(reply, "fail", 500);
     });
 
+    // Another site's page may not make a browser act for its user here, unless it is an app origin.
+    scope.addHook("onRequest", async (request, reply) => {
+      const why = crossSite(request, deps.settings.appOrigins);
+      if (why) return refuse(request, reply, "fail", why, 403);
+    });
     // The session is known before the body is read, so a caller without one cannot send much.
     scope.addHook("onRequest", async (request) => {
       const token = request.cookies[SESSION_COOKIE];
@@ -259,6 +264,24 @@ function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow):
   return body.deviceId === session.device_id;
 }
 
+/** Why the request comes from another site than ours or an app origin; empty when it does not. */
+function crossSite(request: FastifyRequest, appOrigins: string[]): string {
+  const origin = request.headers.origin;
+  if (typeof origin === "string" && appOrigins.includes(origin)) return "";
+  if (origin !== undefined && !sameHost(origin, request.host))
+    return `request from the foreign origin ${JSON.stringify(String(origin).slice(0, 100))}`;
+  if (request.headers["sec-fetch-site"] === "cross-site") return "cross-site request";
+  return "";
+}
+
+function sameHost(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false; // "null" and other opaque origins
+  }
+}
+
 function dropConnection(request: FastifyRequest, reply: FastifyReply) {
   reply.hijack();
   request.raw.socket.destroy();
@@ -297,8 +320,18 @@ function makeContext(
   };
 }
 
+/**
+ * Strict, so no other site's page sends it; with app origins it must travel with their
+ * requests, so it is SameSite=None, which browsers take only when Secure (localhost included).
+ */
 function cookieOptions(deps: DispatchDeps) {
-  return { path: "/", httpOnly: true, sameSite: "strict" as const, secure: deps.secureCookies };
+  const forApps = deps.settings.appOrigins.length > 0;
+  return {
+    path: "/",
+    httpOnly: true,
+    sameSite: forApps ? ("none" as const) : ("strict" as const),
+    secure: forApps || deps.secureCookies,
+  };
 }
 
 export type { Fault };
