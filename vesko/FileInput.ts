@@ -470,19 +470,15 @@ export class FileInput {
   }
 
   getValidatedValue(stopIfMandatory?: boolean): FileRecord[] | false {
-    let v: FileRecord[] | false;
+    let v: FileRecord[] = this.files;
     if (this.tbl) {
       const rows = this.tbl.getValidatedValue(stopIfMandatory);
-      v = isArray(rows) ? (rows as FileRecord[]) : false;
-      if (v && this.showsDownload) for (const r of v) r.down = null;
-    } else {
-      v = this.files.length ? this.files : false;
+      v = isArray(rows) ? (rows as FileRecord[]) : [];
+      if (this.showsDownload) for (const r of v) r.down = null;
     }
-    if ((!v || !v.length) && stopIfMandatory && this.g.man) {
-      this.showMessage(MANDATORY_MESSAGE);
-      return false;
-    }
-    return v && v.length ? v : false;
+    if (v.length) return v;
+    if (stopIfMandatory && this.g.man) this.showMessage(MANDATORY_MESSAGE);
+    return false;
   }
 
   /** Adds records (a stored file's, say); one equal to a kept record in size, type and name is left out. */
