@@ -120,6 +120,31 @@ describe("tap recogniser", () => {
   });
 });
 
+describe("a tap whose handler takes the element away", () => {
+  // The touch-end's default stands for the click the browser makes after the touch.
+  const cases: { name: string; handler: (el: HTMLElement) => void; cancelled: boolean }[] = [
+    { name: "the element stays", handler: () => {}, cancelled: false },
+    { name: "the element is removed (a dialog closes)", handler: (el) => el.remove(), cancelled: true },
+    { name: "its parent is removed", handler: (el) => el.parentElement?.remove(), cancelled: true },
+  ];
+  test.each(cases)("$name", ({ handler, cancelled }) => {
+    const box = document.createElement("div");
+    const el = document.createElement("button");
+    box.appendChild(el);
+    document.body.appendChild(box);
+    const tap = tapRecogniser(() => handler(el), el);
+    tap.start(touch("touchstart", [[5, 5]]));
+    const end = {
+      ...touch("touchend", []),
+      cancelable: true,
+      preventDefault: vi.fn(),
+    } as unknown as TouchEvent;
+    tap.end(end);
+    expect(end.preventDefault).toHaveBeenCalledTimes(cancelled ? 1 : 0);
+    box.remove();
+  });
+});
+
 describe("binding on a platform without touch", () => {
   test("click and mousedown stay mouse bindings, reh removes a keydown binding", () => {
     expect(isIOSAndroid).toBe(0);

@@ -38,7 +38,7 @@ export function reh<E extends Event = Event>(el: EventTarget, name: string, hand
 
 /** Binds the tap recogniser's three touch listeners; the handler gets the touch-start event. */
 export function bindTap(el: EventTarget, handler: (e: TouchEvent) => void): void {
-  const tap = tapRecogniser(handler);
+  const tap = tapRecogniser(handler, el);
   el.addEventListener("touchstart", tap.start as EventListener, LISTENER_OPTIONS);
   el.addEventListener("touchmove", tap.move as EventListener, LISTENER_OPTIONS);
   el.addEventListener("touchend", tap.end as EventListener, LISTENER_OPTIONS);
@@ -53,20 +53,26 @@ export interface TapRecogniser {
 /** Largest movement, in pixels on either axis, that still counts as a tap. */
 export const TAP_SLOP = 10;
 
-/** State machine of one click binding on a touch platform. */
-export function tapRecogniser(handler: (e: TouchEvent) => void): TapRecogniser {
+/**
+ * State machine of one click binding on a touch platform. `el` is the bound element: when the tap's
+ * handler takes it from under the finger (a dialog that closes, a box that hides), the touch-end's
+ * default is cancelled, so the browser's own click after the touch does not reach what lies there now.
+ */
+export function tapRecogniser(handler: (e: TouchEvent) => void, el?: EventTarget): TapRecogniser {
   let sx = 0;
   let sy = 0;
   let startTouches = 0;
   let startEvent: TouchEvent | null = null;
   let moved: { x: number; y: number } | null = null;
+  let spot: { x: number; y: number } | null = null;
 
-  const deliver = () => {
+  const deliver = (end: TouchEvent) => {
     const e = startEvent as TouchEvent;
     sx = 0;
     sy = 0;
     moved = null;
     handler(e);
+    if (end.cancelable && !stillUnder(el, spot)) end.preventDefault();
   };
 
   return {
@@ -78,6 +84,8 @@ export function tapRecogniser(handler: (e: TouchEvent) => void): TapRecogniser {
       startTouches = touchCount(e);
       startEvent = e;
       moved = null;
+      const t = e.targetTouches?.[0];
+      spot = t && typeof t.clientX === "number" ? { x: t.clientX, y: t.clientY } : null;
     },
     move(e) {
       const p = mpos(e);
@@ -86,15 +94,24 @@ export function tapRecogniser(handler: (e: TouchEvent) => void): TapRecogniser {
     end(e) {
       if (!startEvent) return;
       if (!moved) {
-        deliver();
+        deliver(e);
         return;
       }
       if (sx === 0 && sy === 0) return; // already delivered
       if (touchCount(e) > 1 || startTouches > 1) return;
       if (Math.abs(moved.x - sx) > TAP_SLOP || Math.abs(moved.y - sy) > TAP_SLOP) return;
-      deliver();
+      deliver(e);
     },
   };
+}
+
+/** Whether the bound element still lies under the spot where the touch began. */
+function stillUnder(el: EventTarget | undefined, spot: { x: number; y: number } | null): boolean {
+  if (typeof Node === "undefined" || !(el instanceof Node)) return true;
+  if (!el.isConnected) return false;
+  if (!spot || typeof document.elementFromPoint !== "function") return true;
+  const hit = document.elementFromPoint(spot.x, spot.y);
+  return !hit || el.contains(hit);
 }
 
 function touchCount(e: TouchEvent): number {

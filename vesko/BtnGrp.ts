@@ -347,7 +347,8 @@ export class BtnGrp {
   blur(): this {
     if (this.inFocus) {
       this.hold.appendChild(this.dBtn);
-      this.dBtn.focus();
+      // the button only takes the focus away: the page stays where the user is
+      this.dBtn.focus({ preventScroll: true });
     }
     this.inFocus = false;
     unwatchOutsideClicks(this);

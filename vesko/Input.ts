@@ -593,7 +593,8 @@ export class Input {
     const focusElsewhere = active && active !== document.body && !this.hold.contains(active);
     if (this.inFocus && !focusElsewhere) {
       if (this.dBtn.parentNode !== this.rel) this.rel.appendChild(this.dBtn);
-      this.dBtn.focus();
+      // the button only takes the focus away: the page stays where the user is
+      this.dBtn.focus({ preventScroll: true });
     }
     if (this.mode?.isOpen() && this.g.noKeyboard) this.mode.close();
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
-import { decodeRefs, strtags2, uriDecode } from "./text";
+import { trusted } from "../core/markup";
+import { decodeRefs, putLabel, strtags2, uriDecode } from "./text";
 
 const cases: { name: string; fn: (s: string) => string; input: string; want: string }[] = [
   { name: "strtags2 drops a style block", fn: strtags2, input: "a<style>b{}</style>c", want: "ac" },
@@ -29,3 +30,24 @@ const cases: { name: string; fn: (s: string) => string; input: string; want: str
 ];
 
 for (const c of cases) test(c.name, () => expect(c.fn(c.input)).toBe(c.want));
+
+// What a label shows: (text shown, element children made)
+const labels: { name: string; label: unknown; text: string; elements: number }[] = [
+  {
+    name: "a record's text with references shows what they stand for",
+    label: "A &amp; B &lt;C&gt;",
+    text: "A & B <C>",
+    elements: 0,
+  },
+  { name: "markup in a record's text stays text", label: "<b>x</b>", text: "<b>x</b>", elements: 0 },
+  { name: "a number", label: 0, text: "0", elements: 0 },
+  { name: "nothing", label: null, text: "", elements: 0 },
+  { name: "trusted markup is markup", label: trusted("<b>x</b> &amp;"), text: "x &", elements: 1 },
+];
+for (const c of labels) {
+  test(`putLabel: ${c.name}`, () => {
+    const el = document.createElement("div");
+    putLabel(el, c.label);
+    expect([el.textContent, el.children.length]).toEqual([c.text, c.elements]);
+  });
+}

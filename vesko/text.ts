@@ -91,16 +91,26 @@ export function uriDecode(text: string): string {
 /** A label of a list item: plain text, trusted markup or an element. */
 export type Label = string | number | TrustedMarkup | Node;
 
+/**
+ * The characters a record's text stands for. Text fields hand on what the user typed with its
+ * character references ("&amp;" for "&"), so a label shows and compares by what they read.
+ */
+export function recordText(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  const t = String(v);
+  return t.includes("&") && typeof document !== "undefined" ? decodeRefs(t) : t;
+}
+
 /** Shows a label in el: text is written as text, trusted markup as markup, an element as itself. */
 export function putLabel(el: HTMLElement, label: unknown): void {
   if (label instanceof TrustedMarkup) el.innerHTML = label.html;
   else if (typeof Node !== "undefined" && label instanceof Node) el.replaceChildren(label);
-  else el.textContent = label === undefined || label === null ? "" : String(label);
+  else el.textContent = recordText(label);
 }
 
 /** The text a label compares by: trusted markup as written, an element by its text. */
 export function labelText(label: unknown): string {
   if (label instanceof TrustedMarkup) return label.html;
   if (typeof Node !== "undefined" && label instanceof Node) return label.textContent ?? "";
-  return label === undefined || label === null ? "" : String(label);
+  return recordText(label);
 }

@@ -461,4 +461,35 @@ test.describe("on a touch phone", () => {
     await page.locator(".g2btnMsg").tap();
     await expect(page.locator(".gmsgConMsg")).toHaveCount(0);
   });
+
+  test("a tap on Okay acts once: a link under it is not followed", async ({ page, server }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(server.url + PAGE);
+    await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+    await page.evaluate(() => (window as unknown as W).qor.showMessage(5));
+    const okay = await page.locator(".g2btnMsg").boundingBox();
+    if (!okay) throw new Error("no Okay button");
+    // a link of the screen right under the button
+    await page.evaluate((b) => {
+      const a = document.createElement("a");
+      a.id = "underLink";
+      a.href = "#followed";
+      a.textContent = "a link";
+      Object.assign(a.style, {
+        position: "absolute",
+        left: `${b.x}px`,
+        top: `${b.y}px`,
+        width: `${b.width}px`,
+        height: `${b.height}px`,
+        display: "block",
+      });
+      a.addEventListener("click", () => (window as unknown as W).qor.log.push("link"));
+      document.body.appendChild(a);
+    }, okay);
+    await page.touchscreen.tap(okay.x + okay.width / 2, okay.y + okay.height / 2);
+    await expect(page.locator(".gmsgConMsg")).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await log(page)).toEqual([]);
+    expect(new URL(page.url()).hash).toBe("");
+  });
 });

@@ -235,3 +235,52 @@ test.describe("drop-down lists", () => {
     expect(await inFocus(page, "state")).toBe(true);
   });
 });
+
+test("a name typed with &, < and > shows as typed in rows, chips, check lists and table cells", async ({
+  page,
+  server,
+}) => {
+  const NAME = "St. Mary's & St. John's <Senior>";
+  await open(page, server.url);
+  await region(page, "note").click();
+  await page.keyboard.type(NAME);
+  // a text field hands the name on as the element tree wrote it
+  const typed = await page.evaluate(() => (window as unknown as { vk: VK }).vk.fields.note.getValue());
+  expect(typed).toBe("St. Mary's &amp; St. John's &lt;Senior&gt;");
+  await page.evaluate((name) => {
+    const vk = (window as unknown as { vk: VK }).vk;
+    vk.fields.place.setDP([
+      { id: 1, name },
+      { id: 2, name: "Rampur" },
+    ]);
+    new vk.BtnGrp({
+      con: "form",
+      idp: "school",
+      clp: "test",
+      theme: "qor",
+      isCheckBox: true,
+      dp: [{ id: 1, name }],
+      dpf: "name",
+    });
+    new vk.Table({
+      con: document.getElementById("form"),
+      idp: "schools",
+      clp: "test",
+      theme: "qor",
+      notEditable: true,
+      dp: [{ name }],
+      dpf: [{ f: "name", title: "School" }],
+    });
+  }, typed);
+  await region(page, "place").click();
+  await expect(rows(page, "place")).toHaveText([NAME, "Rampur"]);
+  // the search reads the name as it shows
+  await page.keyboard.type("john's <sen");
+  await expect(rows(page, "place")).toHaveText([NAME]);
+  await rows(page, "place").first().click();
+  await expect(chips(page, "place")).toHaveText([NAME]);
+  await expect(page.locator("#btngrp_content_school_0")).toHaveText(NAME);
+  await expect(page.locator("#tbl_td_0_0_schools")).toHaveText(NAME);
+  // still text: no element was made of the name
+  await expect(page.locator("senior")).toHaveCount(0);
+});

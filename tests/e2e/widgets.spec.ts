@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, PHONE_UA, test } from "./fixtures";
 import type { Report, VK } from "./pages/widgets";
 
 const PAGE = "/tests/e2e/pages/widgets.html";
@@ -22,6 +22,7 @@ const vk = (page: Page) => ({
 });
 
 const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
+const entry = (page: Page, idp: string, i: number) => page.locator(`#btngrp_ehold_${idp}_${i}`);
 
 test.describe("text fields", () => {
   test("typing, the placeholder and Enter", async ({ page, server }) => {
@@ -395,8 +396,6 @@ test.describe("hint placement", () => {
 });
 
 test.describe("button groups", () => {
-  const entry = (page: Page, idp: string, i: number) => page.locator(`#btngrp_ehold_${idp}_${i}`);
-
   test("maxSelect 2 with three taps keeps the last two", async ({ page, server }) => {
     await open(page, server.url);
     for (const i of [0, 1, 2]) await entry(page, "classes", i).click();
@@ -432,6 +431,44 @@ test.describe("button groups", () => {
     await expect(entry(page, "classes", 0)).not.toHaveClass(/selected/);
   });
 });
+
+// Every "btn" question of a long survey form: the page must stay where the user is.
+for (const device of [
+  { name: "by mouse", touch: false },
+  { name: "by touch at 360×640", touch: true },
+]) {
+  test.describe(`leaving a button group ${device.name}`, () => {
+    if (device.touch) {
+      test.use({
+        hasTouch: true,
+        isMobile: true,
+        userAgent: PHONE_UA,
+        viewport: { width: 360, height: 640 },
+      });
+    }
+    test("never scrolls the page", async ({ page, server }) => {
+      await open(page, server.url);
+      // the group far down a scrolled page
+      await page.evaluate(() => {
+        (document.getElementById("form") as HTMLElement).style.marginTop = "1500px";
+        window.scrollTo(0, 1500);
+      });
+      const before = await page.evaluate(() => window.scrollY);
+      const at = device.touch ? "tap" : "click";
+      await entry(page, "classes", 1)[at]();
+      await expect(entry(page, "classes", 1)).toHaveClass(/selected/);
+      await page.waitForTimeout(200);
+      // blank space beside the form
+      if (device.touch) await page.touchscreen.tap(350, 300);
+      else await page.mouse.click(700, 300);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(before);
+      expect(await page.evaluate(() => (window as unknown as { vk: VK }).vk.groups.classes.inFocus)).toBe(
+        false,
+      );
+    });
+  });
+}
 
 test.describe("icons", () => {
   for (const build of [

@@ -8,7 +8,7 @@ import type { Input, InputOptions } from "../Input";
 import { type InputMode, setInputMode } from "../inputMode";
 import { _VKMedia } from "../media";
 import { unwatchOutsideClicks, watchOutsideClicks } from "../outsideClick";
-import { putLabel, uriDecode } from "../text";
+import { putLabel, recordText, uriDecode } from "../text";
 import { addState, dropState, setClasses, titleText } from "../widget";
 import {
   copyList,
@@ -839,7 +839,8 @@ export class DropDown implements InputMode {
     text.id = `input_dd_value_${id}`;
     setClasses(text, "input_dd_value", g);
     const label = item[this.main];
-    if (typeof label === "string") text.textContent = uriDecode(label);
+    // Character references first: what URI-decoding makes is shown as it reads.
+    if (typeof label === "string") text.textContent = uriDecode(recordText(label));
     else if (label instanceof Node) text.appendChild(label.cloneNode(true));
     else putLabel(text, label);
     if (!g.notEditable && whenSet(g.ddCancel, _VKConfig.dd_cancel)) {

@@ -2,7 +2,7 @@
 // records, and submenus (a list placed right after its parent item).
 import { TrustedMarkup } from "../../core/markup";
 import { isArray, isRecord } from "../../core/util";
-import { decodeRefs, strtags2 } from "../text";
+import { decodeRefs, recordText, strtags2 } from "../text";
 
 /** A list item: a record shown by its `dpf` fields; a display field is text, trusted markup or an element. */
 export type DDItem = Record<string, unknown>;
@@ -33,13 +33,27 @@ function markupText(m: TrustedMarkup): string {
   return t;
 }
 
+// Lists are searched again at every pause in typing: a text's reading is kept.
+const decoded = new Map<string, string>();
+const DECODED_KEPT = 10000;
+
+function decodedText(t: string): string {
+  let d = decoded.get(t);
+  if (d === undefined) {
+    d = recordText(t);
+    if (decoded.size >= DECODED_KEPT) decoded.clear();
+    decoded.set(t, d);
+  }
+  return d;
+}
+
 function isNode(v: unknown): v is Node {
   return typeof Node !== "undefined" && v instanceof Node;
 }
 
 /** The text a display value shows, or null when it is no text (missing, a number, anything else). */
 export function searchText(v: unknown): string | null {
-  if (typeof v === "string") return v;
+  if (typeof v === "string") return v.includes("&") ? decodedText(v) : v;
   if (v instanceof TrustedMarkup) return markupText(v);
   if (isNode(v)) return v.textContent ?? "";
   return null;

@@ -1,6 +1,8 @@
 // Drop-down fields of each kind beside a text field; reports land in `reports`.
 import { isIOSAndroid } from "../../../core/events";
+import { BtnGrp } from "../../../vesko/BtnGrp";
 import { Input, type InputOptions } from "../../../vesko/Input";
+import { Table } from "../../../vesko/Table";
 
 export interface Report {
   idp: string;
@@ -65,7 +67,7 @@ for (const opts of options) {
   });
 }
 
-const vk = { fields, reports, touch: isIOSAndroid };
+const vk = { fields, reports, touch: isIOSAndroid, BtnGrp, Table };
 export type VK = typeof vk;
 (window as unknown as { vk: VK }).vk = vk;
 document.body.dataset.ready = "1";
