@@ -170,12 +170,35 @@ describe("value path", () => {
   }
 });
 
-test("a text field with the date rule validates the text as a date", () => {
-  const f = field({ val: { f: "date", max: new Date(2030, 0, 1) } });
-  f.setValue("15 May 2024");
-  expect((f.getValidatedValue() as Date).toDateString()).toBe(new Date(2024, 4, 15).toDateString());
-  f.setValue("15 May 2034");
-  expect(f.getValidatedValue()).toBe(false);
+describe("a text field with the date rule validates what it shows as a date", () => {
+  const day = (d: unknown) => (d instanceof Date ? d.toDateString() : d);
+  const cases: { name: string; set?: unknown; typed?: string; want: unknown }[] = [
+    { name: "a date set as text", set: "15 May 2024", want: new Date(2024, 4, 15).toDateString() },
+    { name: "a date set beyond the rule's bound", set: "15 May 2034", want: false },
+    { name: "a date set as a date", set: new Date(2024, 4, 15), want: new Date(2024, 4, 15).toDateString() },
+    { name: "typed without a setValue", typed: "3 Feb 2025", want: new Date(2025, 1, 3).toDateString() },
+    {
+      name: "typed over a set date",
+      set: "15 May 2024",
+      typed: "3 Feb 2025",
+      want: new Date(2025, 1, 3).toDateString(),
+    },
+    { name: "no date typed over a set date", set: "15 May 2024", typed: "soon", want: false },
+    {
+      name: "a date beyond the bound typed over a good one",
+      set: new Date(2024, 4, 15),
+      typed: "1 Jan 2031",
+      want: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const f = field({ val: { f: "date", max: new Date(2030, 0, 1) } });
+      if (c.set !== undefined) f.setValue(c.set);
+      if (c.typed !== undefined) f.d.textContent = c.typed;
+      expect(day(f.getValidatedValue())).toBe(c.want);
+    });
+  }
 });
 
 describe("hints on failed validation", () => {

@@ -323,7 +323,9 @@ export class Input {
     }
     if (this.isMoney) v = g.value;
     if (!g.val) return v;
-    if (g.val.f === "date") v = asMoment(g.value ?? v);
+    // The held value only while the field still shows it: typed text is validated as typed.
+    if (g.val.f === "date")
+      v = asMoment(g.value !== undefined && this.shownKey() === this.lastSetValue ? g.value : v);
     const rule = _VKValidators[g.val.f];
     if (!rule) return v;
     const call = { v, opts: g.val };

@@ -517,6 +517,8 @@ export class Table {
     const n = this.rows.length;
     const named = rows === undefined || rows === null ? [...this.rows.keys()] : isArray(rows) ? rows : [rows];
     const gone = uniqueIndices(named, n);
+    // the rows going hand on what was typed into their cells, committed or not
+    if (gone.length) this.getValue();
     const deleted = gone.map((i) => this.dp[i]);
     for (const i of gone) del(this.rows[i]);
     const keep = (_: unknown, i: number) => !gone.includes(i);
@@ -701,6 +703,8 @@ export class Table {
   }
 
   private move(td: TableCell, direction: "up" | "down"): void {
+    // the row is built again from its record: what was typed goes into the record first
+    this.getValue();
     const rec = this.recordOf(td);
     if (!rec) return;
     const i = td.row;

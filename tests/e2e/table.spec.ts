@@ -176,4 +176,27 @@ test.describe("editable table", () => {
     await expect(page.locator("#tbl_td_1_0_edit .input_tbl_qor")).toBeVisible();
     expect((await log(page)).map((e) => e[0])).toEqual(["set"]);
   });
+  test("moving or deleting a row keeps what was typed into its cells", async ({ page, server }) => {
+    await open(page, server.url);
+    // typed, not committed: no Enter, and the fields left as they are
+    for (const [r, text] of [
+      [0, "Ravi"],
+      [1, "Mala"],
+    ] as const) {
+      await region(page, r, 0).click();
+      await page.keyboard.type(text);
+    }
+    await page.locator("#editCon").click({ position: { x: 1, y: 1 } });
+    const row = (i: number) => page.locator("#tbl_edit tbody tr").nth(i);
+    await row(0).locator(".tbl_down_img_qor").click();
+    await expect(region(page, 0, 0)).toHaveText("Mala");
+    await expect(region(page, 1, 0)).toHaveText("Ravi");
+    await region(page, 1, 1).click();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("Z");
+    await clearLog(page);
+    await row(1).locator(".tbl_del_img_qor").click();
+    expect(await log(page)).toEqual([["deleted", { name: "Ravi", code: "Z", ok: [] }]]);
+    await expect(region(page, 0, 0)).toHaveText("Mala");
+  });
 });
