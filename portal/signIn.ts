@@ -1,4 +1,5 @@
 // The sign-in box: mobile number, then the OTP sent to it, through one Submit button.
+import { now } from "../core/clock";
 import { checkInternet } from "../core/device";
 import { aeh } from "../core/events";
 import { gv } from "../core/gv";
@@ -36,6 +37,17 @@ const LOGIN_DASH: Record<Control, DashState> = {
 const GREY_LINE = "#CCC";
 const MANDATORY = "<sup>*</sup>";
 
+// What one OTP allows on the server: after this many wrong tries, or this long after it was sent,
+// it is refused whatever is typed, so the next Submit asks for a new one.
+const OTP_TRIES = 5;
+const OTP_LIFETIME_MS = 10 * 60 * 1000;
+
+/** Said when the OTP the user holds can no longer be used. */
+const OTP_GONE = {
+  title: "OTP expired",
+  msg: "This OTP can no longer be used. Tap Submit to get a new OTP.",
+};
+
 interface LoginBox {
   mobile: Input;
   otp: Input;
@@ -44,13 +56,21 @@ interface LoginBox {
   /** From the appStart reply; unset in the mobile step. */
   userId?: unknown;
   next?: Next;
-  /** The number the OTP was sent to. */
+  /** The number the OTP was sent to, when, and the wrong tries made with it since. */
   sentTo?: string;
+  sentAt?: number;
+  wrongTries?: number;
+  /** The server refused the OTP for good: the next Submit asks for a new one. */
+  spent?: boolean;
 }
 
 let box: LoginBox | undefined;
 
-export function showLoginBox(): void {
+/**
+ * Builds and shows the sign-in box. `resend` (sign-up box 1, whose OTP has expired) fills in the
+ * number and asks for a new OTP at once.
+ */
+export function showLoginBox(resend?: { mobile: string }): void {
   showBox("loginBox");
   const area = gi("formCon_login");
   const content = gi("formContent_login");
@@ -101,6 +121,10 @@ export function showLoginBox(): void {
   aeh(button, "focus", () => focusOn("button"));
   aeh(button, "click", submit);
   focusOn("emailphone");
+  if (resend) {
+    mobile.setValue(resend.mobile, true);
+    submit();
+  }
 }
 
 function setOtpActive(active: boolean): void {
@@ -140,6 +164,8 @@ function submit(): void {
   const number = String(mobile);
   // An OTP belongs to the number it was sent to: a new number starts again with its own OTP.
   if (b.next && digits(number) !== digits(b.sentTo ?? "")) backToMobileStep(b);
+  // An OTP the server will no longer take: this Submit asks for a new one.
+  if (b.next && b.spent) backToMobileStep(b);
 
   const req: RequestFields = { mobile: number, rememberMe: gv.rememberMe === true };
   if (!b.next) {
@@ -157,8 +183,17 @@ function backToMobileStep(b: LoginBox): void {
   b.userId = undefined;
   b.next = undefined;
   b.sentTo = undefined;
+  b.sentAt = undefined;
+  b.wrongTries = 0;
+  b.spent = false;
   b.otp.clearValue(true);
   setOtpActive(false);
+}
+
+/** Whether an OTP refused as wrong is now spent: tried too often, or too old. */
+function otpSpent(b: LoginBox): boolean {
+  b.wrongTries = (b.wrongTries ?? 0) + 1;
+  return b.wrongTries >= OTP_TRIES || now().getTime() - (b.sentAt ?? 0) >= OTP_LIFETIME_MS;
 }
 
 function sendMobile(b: LoginBox, req: RequestFields): void {
@@ -173,6 +208,9 @@ function sendMobile(b: LoginBox, req: RequestFields): void {
       b.userId = reply.userId;
       b.next = reply.next;
       b.sentTo = String(req.mobile);
+      b.sentAt = now().getTime();
+      b.wrongTries = 0;
+      b.spent = false;
       setOtpActive(true);
       b.otp.setFocus();
       return;
@@ -186,19 +224,27 @@ function sendOtp(b: LoginBox, req: RequestFields): void {
   wait("login2");
   networkHandler("appVerifyOTP", req, (reply: unknown) => {
     unwait();
-    if (failed(reply)) {
-      showMessage("fail");
-      return;
-    }
     if (reply === "invalidOtp") {
-      showMessage(8);
+      if (otpSpent(b)) {
+        b.spent = true;
+        showMessage(0, OTP_GONE);
+      } else {
+        showMessage(8);
+      }
       return;
     }
-    if (!isRecord(reply) || reply.next !== "signIn") {
+    if (reply === "nwfail") {
       showMessage("fail");
       return;
     }
-    if (forSignUp) showSignupBox1(b.userId, req.otp);
+    if (failed(reply) || !isRecord(reply) || reply.next !== "signIn") {
+      // The server holds no OTP for this number any more (used, replaced): ask for a new one next.
+      b.spent = true;
+      showMessage("fail");
+      return;
+    }
+    const mobile = String(req.mobile);
+    if (forSignUp) showSignupBox1(b.userId, req.otp, () => showLoginBox({ mobile }));
     else onLogin(reply as UserRecord);
   });
 }

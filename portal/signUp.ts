@@ -90,8 +90,29 @@ function failed(reply: unknown): boolean {
   return !reply || reply === "fail" || (isRecord(reply) && reply.result === "fail");
 }
 
-/** Box 1, after the OTP check of a new number: creates the account. */
-export function showSignupBox1(userId: unknown, otp: unknown): void {
+/**
+ * Sends once per tap: while a request of the box is on its way, further taps do nothing, so a
+ * double click creates one account.
+ */
+function oncePerTap(button: HTMLButtonElement, send: (done: () => void) => void): void {
+  let sending = false;
+  aeh(button, "click", () => {
+    if (sending) return;
+    sending = true;
+    send(() => {
+      sending = false;
+    });
+  });
+}
+
+/** What box 1 held when its OTP had to be asked for again, so the user need not type it twice. */
+let typedBefore: { name: unknown; email: unknown; isEmployee: unknown } | undefined;
+
+/**
+ * Box 1, after the OTP check of a new number: creates the account. `askAgain` takes the user back
+ * to ask for a new OTP when the server refuses this one (it expired).
+ */
+export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => void): void {
   showBox("signupBox1");
   const content = gi("formContent_signup1");
   const drawing = gi("signupBg1");
@@ -108,22 +129,43 @@ export function showSignupBox1(userId: unknown, otp: unknown): void {
     path: new PathFocus(drawing),
   });
 
-  aeh(button, "click", () => {
+  if (typedBefore) {
+    name.setValue(typedBefore.name, true);
+    email.setValue(typedBefore.email, true);
+    isEmployee.setValue(typedBefore.isEmployee, true);
+    typedBefore = undefined;
+  }
+
+  // The OTP was refused (it expired): Continue asks for a new one for the same number.
+  let spent = false;
+  oncePerTap(button, (done) => {
+    if (spent && askAgain) {
+      typedBefore = { name: name.getValue(), email: email.getValue(), isEmployee: isEmployee.getValue() };
+      askAgain();
+      return;
+    }
     const req: RequestFields = { userId, otp };
     const fullName = name.getValidatedValue(true);
-    if (fullName === false) return;
-    const mail = email.getValidatedValue(true);
-    if (mail === false) return;
-    const employee = isEmployee.getValidatedValue(true);
-    if (employee === false) return;
+    const mail = fullName === false ? false : email.getValidatedValue(true);
+    const employee = mail === false ? false : isEmployee.getValidatedValue(true);
+    if (fullName === false || mail === false || employee === false) return done();
     if (!checkAlphabetsOnly(fullName)) {
       showMessage(0, { title: "Invalid name", msg: "Please enter only letters A-Z or a-z for your name." });
-      return;
+      return done();
     }
     req.name = fullName;
     req.email = mail;
     req.isEmployee = employee[0];
     networkHandler("appSignUp", req, (reply: unknown) => {
+      done();
+      if (reply === "invalidOtp" && askAgain) {
+        spent = true;
+        showMessage(0, {
+          title: "OTP expired",
+          msg: "This OTP can no longer be used. Tap Continue to get a new OTP.",
+        });
+        return;
+      }
       if (failed(reply) || !isRecord(reply) || reply.next !== "signIn") {
         showMessage("fail");
         return;
@@ -180,18 +222,17 @@ export function showSignupBox2(record: UserRecord): void {
     });
   };
 
-  aeh(button, "click", () => {
+  oncePerTap(button, (done) => {
     const req = clone(record) as RequestFields;
     const picked = gender.getValidatedValue(true);
-    if (picked === false) return;
-    const st = state.getValidatedValue(true);
-    if (st === false) return;
-    const di = district.getValidatedValue(true);
-    if (di === false) return;
+    const st = picked === false ? false : state.getValidatedValue(true);
+    const di = st === false ? false : district.getValidatedValue(true);
+    if (picked === false || st === false || di === false) return done();
     req.gender = picked[0];
     req.state = st;
     req.district = di;
     networkHandler("appUpdateProfile", req, (reply: unknown) => {
+      done();
       if (failed(reply) || !isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) {
         showMessage("fail");
         return;

@@ -591,14 +591,18 @@ export class Input {
 
   blur(): void {
     // While the blur handling is pending another field may already hold the focus: it keeps it.
-    const active = document.activeElement;
-    const focusElsewhere = active && active !== document.body && !this.hold.contains(active);
-    if (this.inFocus && !focusElsewhere) {
+    if (this.inFocus && !this.focusIsElsewhere()) {
       if (this.dBtn.parentNode !== this.rel) this.rel.appendChild(this.dBtn);
       // the button only takes the focus away: the page stays where the user is
       this.dBtn.focus({ preventScroll: true });
     }
     if (this.mode?.isOpen() && this.g.noKeyboard) this.mode.close();
+  }
+
+  /** Another element than this field's holds the focus. */
+  focusIsElsewhere(): boolean {
+    const active = document.activeElement;
+    return Boolean(active && active !== document.body && !this.hold.contains(active));
   }
 
   setFocus(): void {

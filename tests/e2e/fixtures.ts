@@ -17,6 +17,8 @@ export interface E2EServer {
   received(): Record<string, unknown>[];
   /** Payloads stored by the test save operation, in order. */
   saves(): string[];
+  /** Moves the server's clock on (OTP lifetimes and the like). */
+  advanceClock(ms: number): void;
   /** Makes a user and gives the browser context their session cookie. */
   signIn(
     context: BrowserContext,
@@ -31,10 +33,12 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
   serverSettings: [{}, { option: true }],
   server: async ({ serverSettings }, use) => {
+    let ahead = 0;
     const s = await testServer({
       clientDir: resolve("dist-test"),
       extraOps: addTestOps,
       settings: serverSettings,
+      now: () => Date.now() + ahead,
     });
     const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
@@ -44,6 +48,9 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
       fault: (op, fault) => s.app.faults?.add(op, fault),
       received: () => s.app.faults?.received ?? [],
       saves: () => testSaves(s.app),
+      advanceClock: (ms) => {
+        ahead += ms;
+      },
       signIn: async (context, fields) => {
         const user = signedInUser(s.app, fields);
         const [name, value] = user.cookie.split("=");

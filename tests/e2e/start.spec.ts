@@ -9,6 +9,14 @@ const message = (page: Page) => page.locator(".g2msgMsg");
 const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
 
 const CODE_8 = "Invalid OTP. Please enter the correct OTP within 30 seconds";
+const OTP_GONE = "This OTP can no longer be used.";
+
+/** A tap on a touch screen (where clicks are taps), a click elsewhere. */
+async function press(page: Page, target: string | ReturnType<Page["locator"]>): Promise<void> {
+  const el = typeof target === "string" ? page.locator(target) : target;
+  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
+  else await el.click();
+}
 const FAIL = "Sorry, something went wrong.";
 
 async function openLogin(page: Page, base: string): Promise<void> {
@@ -18,7 +26,7 @@ async function openLogin(page: Page, base: string): Promise<void> {
 }
 
 async function typeInto(page: Page, idp: string, text: string): Promise<void> {
-  await region(page, idp).click();
+  await press(page, region(page, idp));
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");
   if (text) await page.keyboard.type(text);
@@ -35,7 +43,7 @@ function otpOf(server: E2EServer, mobile: string): string {
 const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
 
 async function closeMessage(page: Page): Promise<void> {
-  await page.locator(".g2btnMsg").first().click();
+  await press(page, page.locator(".g2btnMsg").first());
   await expect(message(page)).toHaveCount(0);
 }
 
@@ -43,7 +51,7 @@ async function closeMessage(page: Page): Promise<void> {
 async function sendNumber(page: Page, server: E2EServer, mobile: string): Promise<string> {
   const before = sent(server, "appStart").length;
   await typeInto(page, "emailphone", mobile);
-  await page.locator("#submitBtn_login").click();
+  await press(page, "#submitBtn_login");
   await expect.poll(() => sent(server, "appStart").length).toBe(before + 1);
   await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
   await expect(region(page, "otp")).toBeFocused();
@@ -52,7 +60,7 @@ async function sendNumber(page: Page, server: E2EServer, mobile: string): Promis
 
 async function sendOtp(page: Page, otp: string): Promise<void> {
   await typeInto(page, "otp", otp);
-  await page.locator("#submitBtn_login").click();
+  await press(page, "#submitBtn_login");
 }
 
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
@@ -87,35 +95,34 @@ test.describe("sign-in", () => {
     expect(sent(server, "appStart")).toHaveLength(1);
   });
 
-  test("a wrong OTP shows code 8 and keeps the OTP step; the sixth try is refused even when right", async ({
+  test("wrong OTPs show code 8 and keep the OTP step; once five are spent the next Submit asks for a new OTP", async ({
     page,
     server,
   }) => {
     const mobile = "9876500002";
     insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
     await openLogin(page, server.url);
-    const otp = await sendNumber(page, server, mobile);
+    const first = await sendNumber(page, server, mobile);
     // OTPs are sent from 100000 on, so one with a leading zero is always wrong.
     const wrong = "012345";
     for (let i = 0; i < 5; i++) {
       await sendOtp(page, wrong);
-      await expect(message(page)).toHaveText(CODE_8);
+      await expect(message(page)).toContainText(i < 4 ? CODE_8 : OTP_GONE);
       await closeMessage(page);
       await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
     }
-    await sendOtp(page, otp);
-    await expect(message(page)).toHaveText(CODE_8);
     // the OTP travels as a number: the leading zero is gone
-    expect(sent(server, "appVerifyOTP").map((b) => b.otp)).toEqual([
-      12345,
-      12345,
-      12345,
-      12345,
-      12345,
-      Number(otp),
-    ]);
-    await expect(dashboard(page)).toBeHidden();
-    expect(await storedUser(page)).toBeNull();
+    expect(sent(server, "appVerifyOTP").map((b) => b.otp)).toEqual([12345, 12345, 12345, 12345, 12345]);
+    // the server sends a new OTP to a number whose last one is spent once 30 s have passed
+    server.advanceClock(31_000);
+    await sendOtp(page, first);
+    await expect.poll(() => sent(server, "appStart").length).toBe(2);
+    expect(sent(server, "appVerifyOTP")).toHaveLength(5);
+    await expect(region(page, "otp")).toBeFocused();
+    const second = otpOf(server, mobile);
+    await sendOtp(page, second);
+    await expect(dashboard(page)).toBeVisible();
+    expect(sent(server, "appVerifyOTP").at(-1)?.otp).toBe(Number(second));
   });
 
   test("a number changed in the OTP step is sent again for an OTP of its own", async ({ page, server }) => {
@@ -278,21 +285,21 @@ async function toSignupBox1(page: Page, server: E2EServer, base: string, mobile:
 }
 
 async function tick(page: Page, idp: string, label: string): Promise<void> {
-  await page.locator(`#btngrp_${idp}`).getByText(label, { exact: true }).click();
+  await press(page, page.locator(`#btngrp_${idp}`).getByText(label, { exact: true }));
 }
 
 async function fillBox1(page: Page, name: string, employee: "Yes" | "No"): Promise<void> {
   await typeInto(page, "name", name);
   await typeInto(page, "email", "asha@example.org");
   await tick(page, "isEmployee", employee);
-  await page.locator("#submitBtn_signup1").click();
+  await press(page, "#submitBtn_signup1");
 }
 
 /** Opens the list as a user does (a field holding a pick opens from its chip) and picks the label. */
 async function pick(page: Page, idp: string, label: string): Promise<void> {
   const chip = page.locator(`#input_${idp} .input_dd_value_hold_login`);
-  await ((await chip.count()) ? chip.first() : region(page, idp)).click();
-  await page.locator(`#input_dd_hold_${idp}`).getByText(label, { exact: true }).click();
+  await press(page, (await chip.count()) ? chip.first() : region(page, idp));
+  await press(page, page.locator(`#input_dd_hold_${idp}`).getByText(label, { exact: true }));
 }
 
 test.describe("sign-up", () => {
@@ -465,6 +472,140 @@ test.describe("sign-up", () => {
     });
   }
 });
+
+// ---- one tap acts once; an OTP that expired; the state chip ----
+
+for (const device of ["desktop", "phone"] as const) {
+  test.describe(`the start screen on a ${device === "phone" ? "360×640 touch phone" : "desktop"}`, () => {
+    if (device === "phone") {
+      test.use({
+        userAgent: PHONE_UA,
+        hasTouch: true,
+        isMobile: true,
+        viewport: { width: 360, height: 640 },
+      });
+    }
+    /** Two presses of one button in quick succession, as a double click or a double tap. */
+    const twice = async (page: Page, id: string) => {
+      const button = page.locator(id);
+      if (device === "phone") {
+        // the second tap lands where the button was, whatever shows there by then
+        const b = await button.boundingBox();
+        if (!b) throw new Error(`no ${id}`);
+        await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+        await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      } else {
+        await button.dblclick();
+      }
+    };
+
+    test("an expired OTP is refused once; the next Submit asks for a new one, which signs in", async ({
+      page,
+      server,
+    }) => {
+      const mobile = "9876500030";
+      insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+      await page.clock.install();
+      await openLogin(page, server.url);
+      const old = await sendNumber(page, server, mobile);
+      // ten minutes on, on the server and on the phone
+      const later = 10 * 60 * 1000 + 1000;
+      server.advanceClock(later);
+      await page.clock.fastForward(later);
+      await sendOtp(page, old);
+      await expect(messageTitle(page)).toHaveText("OTP expired");
+      await closeMessage(page);
+      await press(page, "#submitBtn_login");
+      await expect.poll(() => sent(server, "appStart").length).toBe(2);
+      await expect(region(page, "otp")).toBeFocused();
+      const fresh = otpOf(server, mobile);
+      expect(fresh).not.toBe("");
+      await sendOtp(page, fresh);
+      await expect(dashboard(page)).toBeVisible();
+      expect(sent(server, "appVerifyOTP").map((b) => b.otp)).toEqual([Number(old), Number(fresh)]);
+    });
+
+    test("sign-up: an OTP that expired in box 1 is asked for again, and box 1 keeps what was typed", async ({
+      page,
+      server,
+    }) => {
+      const mobile = "9876500031";
+      await page.clock.install();
+      await toSignupBox1(page, server, server.url, mobile);
+      const later = 10 * 60 * 1000 + 1000;
+      server.advanceClock(later);
+      await page.clock.fastForward(later);
+      await fillBox1(page, "Asha Rani", "No");
+      await expect(messageTitle(page)).toHaveText("OTP expired");
+      await closeMessage(page);
+      await press(page, "#submitBtn_signup1");
+      // back in the sign-in box's OTP step with a new OTP for the same number
+      await expect(page.locator("#loginBox")).toBeVisible();
+      await expect.poll(() => sent(server, "appStart").length).toBe(2);
+      expect(sent(server, "appStart")[1]).toMatchObject({ mobile });
+      await sendOtp(page, otpOf(server, mobile));
+      await expect(page.locator("#signupBox1")).toBeVisible();
+      await expect(region(page, "name")).toHaveText("Asha Rani");
+      await press(page, "#submitBtn_signup1");
+      await expect(dashboard(page)).toBeVisible();
+      expect(findUserByMobile(server.app.db, mobile)).toMatchObject({ name: "Asha Rani", is_employee: 2 });
+    });
+
+    test("Continue runs once per tap in both sign-up boxes", async ({ page, server }) => {
+      const db = server.app.db;
+      const bihar = insertState(db, "Bihar");
+      insertDistrict(db, "Patna", bihar);
+      await toSignupBox1(page, server, server.url, "9876500032");
+      await typeInto(page, "name", "Ravi Kumar");
+      await typeInto(page, "email", "ravi@example.org");
+      await tick(page, "isEmployee", "Yes");
+      await twice(page, "#submitBtn_signup1");
+      await expect(page.locator("#signupBox2")).toBeVisible();
+      await tick(page, "gender", "Male");
+      await pick(page, "state", "Bihar");
+      await pick(page, "district", "Patna");
+      await twice(page, "#submitBtn_signup2");
+      await expect(dashboard(page)).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(message(page)).toHaveCount(0);
+      expect(sent(server, "appSignUp")).toHaveLength(1);
+      expect(sent(server, "appUpdateProfile")).toHaveLength(1);
+    });
+
+    test("removing the picked state keeps the focus in State and clears the district", async ({
+      page,
+      server,
+    }) => {
+      const db = server.app.db;
+      const bihar = insertState(db, "Bihar");
+      insertState(db, "Goa");
+      insertDistrict(db, "Patna", bihar);
+      await toSignupBox1(page, server, server.url, "9876500033");
+      await fillBox1(page, "Ravi Kumar", "Yes");
+      await expect(page.locator("#signupBox2")).toBeVisible();
+      const stateChip = page.locator("#input_state .input_dd_value_hold_login");
+      const districtChip = page.locator("#input_district .input_dd_value_hold_login");
+      const focusInState = () =>
+        page.evaluate(() => document.getElementById("input_hold_state")?.contains(document.activeElement));
+      for (const how of device === "phone" ? ["the chip's ×"] : ["the chip's ×", "Backspace"]) {
+        await pick(page, "state", "Bihar");
+        await pick(page, "district", "Patna");
+        await expect(districtChip).toHaveText("Patna");
+        if (how === "Backspace") {
+          await press(page, stateChip);
+          await page.keyboard.press("Backspace");
+        } else {
+          await press(page, page.locator("#input_state [id^=input_dd_cancel_]"));
+        }
+        await expect(stateChip).toHaveCount(0);
+        await expect(districtChip).toHaveCount(0);
+        await page.waitForTimeout(300);
+        expect(await focusInState(), how).toBe(true);
+        await expect(page.locator("#input_dd_hold_district")).toHaveCount(0);
+      }
+    });
+  });
+}
 
 // ---- the dashboard ----
 

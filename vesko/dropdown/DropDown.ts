@@ -932,8 +932,9 @@ export class DropDown implements InputMode {
       this.renderRows();
     }
     this.showPicks();
-    // Losing the last pick puts the user back into the field.
-    if (had && this.typesByKeyboard) this.input.setFocus();
+    // Losing the last pick puts the user back into the field, unless another field holds the
+    // focus (a district cleared because its state changed leaves the user in the state).
+    if (had && this.typesByKeyboard && !this.input.focusIsElsewhere()) this.input.setFocus();
   }
 
   // ---- keyboard ----
