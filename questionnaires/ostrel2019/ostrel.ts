@@ -108,7 +108,7 @@ export function ostrel(): FlatQuestionnaire {
         ["Rich", "अमीर"],
         ["Lonely", "अकेली"],
         ["Boring", "नीरस"],
-        ["Unusual", "अनोखी"],
+        ["Unusual", "अजीब"],
       ],
     ),
     btn(
