@@ -3,6 +3,7 @@ import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { frameGuardPlugin } from "./core/frameGuard";
 import { questionnairePlugin } from "./questionnaires/vite-plugin";
+import { precompressPlugin } from "./server/precompress";
 
 const root = resolve(import.meta.dirname);
 const withTestPages = process.env.QOR_TEST_PAGES === "1";
@@ -77,7 +78,13 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD__: JSON.stringify(appBuild),
       __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
     },
-    plugins: [frameGuardPlugin(), questionnairePlugin(), copyAssets(), ...(appBuild ? [phoneShell()] : [])],
+    plugins: [
+      frameGuardPlugin(),
+      questionnairePlugin(),
+      copyAssets(),
+      ...(appBuild ? [phoneShell()] : []),
+      precompressPlugin(),
+    ],
     build: {
       outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
       emptyOutDir: true,

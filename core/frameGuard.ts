@@ -6,7 +6,8 @@ import type { Plugin } from "vite";
 
 export const FRAME_GUARD_MARKER = "<!-- qor:frame-guard -->";
 
-export const FRAME_GUARD = `<style id="antiClickjack">body{display:none !important;}</style>
+// The style is written as the build's minifier leaves it, so the server's hash of it holds.
+export const FRAME_GUARD = `<style id="antiClickjack">body{display:none!important}</style>
     <script>
       if (self === top) {
         var antiClickjack = document.getElementById("antiClickjack");

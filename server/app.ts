@@ -1,13 +1,12 @@
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
+import { registerHeaders } from "./headers.js";
 import { registerMapLibrary } from "./mapLibrary.js";
 import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
@@ -18,6 +17,7 @@ import type { OperationTable } from "./ops/table.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
+import { registerClient } from "./staticFiles.js";
 import { FaultInjector } from "./testFaults.js";
 
 export interface ServerOptions {
@@ -73,12 +73,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close();
   });
 
-  // Screens may be framed only by our own pages.
-  app.addHook("onSend", async (_req, reply) => {
-    reply.header("Content-Security-Policy", "frame-ancestors 'self'");
-    reply.header("X-Content-Type-Options", "nosniff");
-  });
-
+  const clientDir = resolve(options.clientDir ?? "dist");
+  await registerHeaders(app, settings, !!options.test);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   // A phone shell serves the app build from an origin of its own; its requests carry the cookie.
@@ -110,19 +106,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     faults,
   });
 
-  const clientDir = resolve(options.clientDir ?? "dist");
-  const web = join(clientDir, "web");
-  const appBuild = join(clientDir, "app");
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);
-  if (existsSync(web)) await app.register(fastifyStatic, { root: web, prefix: "/", index: "index.html" });
-  if (existsSync(appBuild)) {
-    await app.register(fastifyStatic, {
-      root: appBuild,
-      prefix: "/app/",
-      index: "index.html",
-      decorateReply: false,
-    });
-  }
+  await registerClient(app, clientDir);
   return app;
 }

@@ -180,13 +180,27 @@ function canonicalMobiles(db: Db): void {
   move("otps", "mobile", "drop");
 }
 
+/**
+ * Opens the database and brings it up to date. A file the server cannot write stops the start
+ * here, with the reason, rather than at the first sign-in.
+ */
 export function openDb(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec("BEGIN IMMEDIATE; ROLLBACK");
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The database file ${file} cannot be written (${reason}). Check the QOR_DB setting and that the server may write the file and its folder.`,
+    );
+  }
 }
 
 /** Runs the steps a database has not had yet, up to `upTo` (all of them unless a test says). */

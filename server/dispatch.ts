@@ -48,7 +48,8 @@ export interface DispatchDeps {
 }
 
 function sendReply(reply: FastifyReply, body: Reply, status = 200): FastifyReply {
-  reply.code(status);
+  // Replies are about one user at one moment: no cache keeps them.
+  reply.code(status).header("Cache-Control", "no-store");
   if (typeof body === "string") return reply.type("text/plain; charset=utf-8").send(body);
   return reply.type("application/json; charset=utf-8").send(JSON.stringify(body));
 }

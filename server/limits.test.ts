@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { ANONYMOUS_BODY_LIMIT, BODY_LIMIT, JSON_MAX_DEPTH } from "./dispatch.js";
 import { registerOps } from "./ops/table.js";
-import { call, signedInUser, type TestServer, testServer } from "./testing.js";
+import { signedInUser, type TestServer, testServer } from "./testing.js";
 
 let s: TestServer | undefined;
 afterEach(async () => {

@@ -99,7 +99,8 @@ describe("the menu route", () => {
       const res = await s.app.inject({ method: "GET", url: path });
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
-      expect(res.headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+      expect(res.headers["content-security-policy"]).toContain("frame-ancestors 'self'");
+      expect(res.headers["cache-control"]).toBe("no-cache");
       expect(res.body.startsWith(`<!-- ${build} -->`)).toBe(true);
       expect(links(res.body)).toEqual([
         '<a class="menuList" href="https://qorvane.example/" target="_blank" rel="noopener">',

@@ -25,9 +25,10 @@ function ownScript(): HTMLScriptElement | undefined {
 function install(host: Host, key: string): void {
   if (host.google?.maps) return;
   MapView.key = key;
-  const style = document.createElement("style");
-  style.textContent = leafletCss + OWN_CSS;
-  document.head.appendChild(style);
+  // A constructed sheet: the screens' security policy refuses inline <style> elements.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(leafletCss + OWN_CSS);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   host.google = { ...host.google, maps: mapsNamespace };
 }
 

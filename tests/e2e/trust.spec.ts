@@ -5,6 +5,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { Page } from "@playwright/test";
 import Fastify, { type FastifyInstance } from "fastify";
+import { MAP_LOADER_PATH } from "../../core/mapAddress";
 import { insertUser } from "../../server/repo/users";
 import type { RecordingSmsSender } from "../../server/sms";
 import { type TestServer, testServer } from "../../server/testing";
@@ -33,6 +34,31 @@ async function signIn(page: Page, sms: RecordingSmsSender, typed: string, sentTo
   await typeInto(page, "otp", otpOf(sms, sentTo));
   await page.locator("#submitBtn_login").click();
 }
+
+test("the screens run under the security policy without a refusal", async ({ page, server }) => {
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  insertUser(
+    server.app.db,
+    { mobile: "9876500033", name: "Known Person", role: "r1", isEmployee: 1 },
+    Date.now(),
+  );
+  await page.goto(`${server.url}/index.html`);
+  await signIn(page, server.sms, "9876500033", "9876500033");
+  await expect(page.locator("#homeCon")).toBeVisible();
+  // The side menu's template came in and was wired.
+  await expect(page.locator("#localDataStat")).toHaveCount(1);
+  // The map library brings its own style sheet, which the policy must let in.
+  await page.addScriptTag({ url: `${server.url}${MAP_LOADER_PATH}?key=k` });
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as { google?: { maps?: unknown } }).google?.maps))
+    .toBe("object");
+  const res = await page.request.get(`${server.url}/index.html`);
+  expect(res.headers()["content-security-policy"]).toContain("script-src 'self' 'sha256-");
+  expect(refused).toEqual([]);
+});
 
 test("a known number typed with its country code signs in to that account", async ({ page, server }) => {
   const id = insertUser(
