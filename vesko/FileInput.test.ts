@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setClock } from "../core/clock";
 import { type ChosenFile, FileInput, type FileInputOptions, type FileRecord } from "./FileInput";
+import { MAX_PICTURE_SIZE, PICTURE_TYPES, REFUSED_TYPES } from "./forms/PictureField";
 
-// The options the form builders give their picture pickers.
+// The limits the form builders give their picture pickers.
 const BUILDERS: Partial<FileInputOptions> = {
-  maxSize: 10485760,
-  whitelist: "image/jpg,image/jpeg,image/png",
-  blacklist:
-    "x-msdownload,x-winexe,x-dosexec,x-bat,bat,x-msdos-windows,x-download,com,x-com,exe,x-exe,x-winexe",
+  maxSize: MAX_PICTURE_SIZE,
+  whitelist: PICTURE_TYPES,
+  blacklist: REFUSED_TYPES,
   showDownload: false,
   showReorder: false,
   showAdd: false,
