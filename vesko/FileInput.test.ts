@@ -62,7 +62,7 @@ function choose(p: FileInput, ...files: ChosenFile[]): void {
 const message = (p: FileInput) => String(p.hint.g.value);
 
 describe("the checks of a choice", () => {
-  const MAX = 10485760;
+  const MAX = MAX_PICTURE_SIZE;
   const cases: {
     name: string;
     opts?: Partial<FileInputOptions>;
