@@ -683,6 +683,11 @@ export class Input {
     return this.mode instanceof DatePicker ? this.mode : null;
   }
 
+  /** the pending step of a held year arrow */
+  get dtTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.datePicker?.dtTimer;
+  }
+
   openDateTime(): this {
     this.datePicker?.openDateTime();
     return this;

@@ -101,6 +101,11 @@ export class DatePicker implements InputMode {
     return this.input.g;
   }
 
+  /** the pending step of a held year arrow */
+  get dtTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.repeat.timer;
+  }
+
   // ---- the mode's steps in Input ----
 
   get holders(): HTMLElement[] {

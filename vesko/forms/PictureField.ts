@@ -53,13 +53,21 @@ export class PictureField {
   readonly box: HTMLElement;
   readonly previews: HTMLImageElement[] = [];
   readonly picker: FileInput;
+  /** what a preview shows before its first picture */
+  readonly placeholder: string;
   private readonly host: PictureHost;
   private readonly made = new WeakMap<ChosenFile, Promise<Made>>();
   private readonly shownUrl = new WeakMap<ChosenFile, string>();
 
-  constructor(def: PictureDefinition, con: HTMLElement, host: PictureHost) {
+  constructor(
+    def: PictureDefinition,
+    con: HTMLElement,
+    host: PictureHost,
+    placeholder = PREVIEW_PLACEHOLDER,
+  ) {
     this.def = def;
     this.host = host;
+    this.placeholder = placeholder;
     const key = String(def.idp || def.id);
     const gallery = def.formEl === "ImageGallery";
     const c = def.clp || host.clp;
@@ -74,7 +82,7 @@ export class PictureField {
       img.id = host.claimId(id, `${id}_${host.idp}`);
       img.className = c ? `fvImgEdit fvImgEdit_${c}` : "fvImgEdit";
       img.alt = "";
-      img.src = PREVIEW_PLACEHOLDER;
+      img.src = placeholder;
       aeh(img, "click", () => this.picker.open());
       this.previews.push(img);
     }
@@ -128,7 +136,7 @@ export class PictureField {
   }
 
   /** Read, show, decode and draw one chosen file; false when the picture was refused. */
-  private async thumbnail(
+  protected async thumbnail(
     file: ChosenFile,
     record: FileRecord,
     value: unknown,
@@ -182,7 +190,7 @@ export class PictureField {
    * Record i of the value shows in preview i mod n, n being the smaller of the slots and the
    * records. A preview without a record keeps what it shows, unless `reset` (after a refusal).
    */
-  private showPreviews(reset: boolean): void {
+  protected showPreviews(reset: boolean): void {
     const records = this.picker.getValue();
     const n = Math.min(this.slots, records.length);
     const assigned = new Set<number>();
@@ -195,7 +203,7 @@ export class PictureField {
     }
     if (reset) {
       this.previews.forEach((img, slot) => {
-        if (!assigned.has(slot)) img.src = PREVIEW_PLACEHOLDER;
+        if (!assigned.has(slot)) img.src = this.placeholder;
       });
     }
   }
