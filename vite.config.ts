@@ -77,6 +77,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __APP_BUILD__: JSON.stringify(appBuild),
       __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
+      __SUPPORT_EMAIL__: JSON.stringify(process.env.QOR_SUPPORT_EMAIL ?? ""),
     },
     plugins: [
       frameGuardPlugin(),

@@ -8,6 +8,11 @@ export class TrustedMarkup {
   toString(): string {
     return this.html;
   }
+
+  /** Stored and sent as the markup text it holds. */
+  toJSON(): string {
+    return this.html;
+  }
 }
 
 export function trusted(html: string): TrustedMarkup {
