@@ -1,0 +1,6 @@
+import { BASELINE } from "../survey/config";
+import { startSurvey } from "../survey/screen";
+// last, so the screen's own rules win over the shared sheets
+import "../../styles/survey.css";
+
+startSurvey(BASELINE);
