@@ -1,0 +1,42 @@
+// Answer records as the baseline screen sends them, answered at random from the grade's questions.
+
+import { assembleGradeList } from "../questionnaires/assemble";
+import { baselineGrade9Survey } from "../questionnaires/baseline2019/grade9";
+import { baselineGrade10 } from "../questionnaires/baseline2019/grade10";
+import { prng } from "../tests/prng";
+
+const id10 = (rand: () => number) =>
+  Array.from({ length: 10 }, () => "abcdefghijklmnopqrstuvwxyz0123456789"[Math.floor(rand() * 36)]).join("");
+
+export function answerRecords(n: number, seed = 1): Record<string, unknown>[] {
+  const rand = prng(seed);
+  const questions = assembleGradeList(10, baselineGrade9Survey(), baselineGrade10(), true);
+  return Array.from({ length: n }, (_, i) => {
+    const r: Record<string, unknown> = {
+      qorEmployeeName: "Asha%20Devi",
+      qorEmployeeContact: "9000000001",
+      grade: [{ id: 10, name: "10th Grade" }],
+      district: { districtid: 1, name: "Patna", stateid: 10, statename: "Bihar", _id: id10(rand) },
+      school: {
+        id: 1,
+        type: "school",
+        name_display: '<span class="red">BRPAT001</span>: GHS',
+        _id: id10(rand),
+      },
+      schoolQorId: "BRPAT001",
+      lang: { id: 0, name: "English" },
+      studentQorId: `BRPAT001S${String(i).padStart(4, "0")}`,
+      studentName: "Ravi",
+      studentNameNew: false,
+      gender: i % 2 ? "Male" : "Female",
+      formid: "grade10Form",
+    };
+    for (const q of questions) {
+      const opts = q.opt_en ?? [];
+      if (q.type === "txt") r[q.qid] = encodeURIComponent(`answer ${Math.floor(rand() * 1000)}`);
+      else if (q.type === "dd") r[q.qid] = { ...opts[Math.floor(rand() * opts.length)], _id: id10(rand) };
+      else if (q.type === "btn") r[q.qid] = opts.filter(() => rand() < 0.4);
+    }
+    return r;
+  });
+}
