@@ -37,11 +37,32 @@ export function reh<E extends Event = Event>(el: EventTarget, name: string, hand
 }
 
 /** Binds the tap recogniser's three touch listeners; the handler gets the touch-start event. */
-export function bindTap(el: EventTarget, handler: (e: TouchEvent) => void): void {
+export function bindTap(el: EventTarget, handler: (e: TouchEvent) => void): () => void {
   const tap = tapRecogniser(handler, el);
-  el.addEventListener("touchstart", tap.start as EventListener, LISTENER_OPTIONS);
-  el.addEventListener("touchmove", tap.move as EventListener, LISTENER_OPTIONS);
-  el.addEventListener("touchend", tap.end as EventListener, LISTENER_OPTIONS);
+  const parts: [string, EventListener][] = [
+    ["touchstart", tap.start as EventListener],
+    ["touchmove", tap.move as EventListener],
+    ["touchend", tap.end as EventListener],
+  ];
+  for (const [type, fn] of parts) el.addEventListener(type, fn, LISTENER_OPTIONS);
+  return () => {
+    for (const [type, fn] of parts) el.removeEventListener(type, fn, LISTENER_OPTIONS);
+  };
+}
+
+/**
+ * Binds as `aeh` does and gives back what ends the binding again (a tap recogniser too), for
+ * widgets that end what they start.
+ */
+export function listen<E extends Event = Event>(
+  el: EventTarget,
+  name: string,
+  handler: (e: E) => void,
+): () => void {
+  if (isIOSAndroid && name === "click") return bindTap(el, handler as unknown as (e: TouchEvent) => void);
+  const bound = boundName(name);
+  el.addEventListener(bound, handler as EventListener, LISTENER_OPTIONS);
+  return () => el.removeEventListener(bound, handler as EventListener, LISTENER_OPTIONS);
 }
 
 export interface TapRecogniser {

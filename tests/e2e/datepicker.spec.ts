@@ -48,9 +48,13 @@ test.describe("date picker", () => {
     await expect(picker(page)).toBeVisible();
     await page.locator("#input_year_d").click();
     const years = page.locator("#input_dd_hold_year_d > div");
-    await expect(years).toHaveCount(101);
     await expect(years.first()).toHaveText("2024");
+    // rows are built as the list scrolls: the 101st stands at the bottom
+    await page.locator("#input_dd_hold_year_d").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
     await expect(years.last()).toHaveText("1924");
+    await expect(years.last()).toHaveId("input_dd_el_hold_100_year_d");
     // the list closes with the next tap, which lands on today
     await page.locator("#input_year_d").click();
     await cell(page, 2, 3).click();

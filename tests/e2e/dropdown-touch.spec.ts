@@ -64,3 +64,33 @@ test("a tap on a chip's cancel icon un-picks it", async ({ page, server }) => {
   await expect(page.locator("#input_classes [id^=input_dd_value_hold_]")).toHaveText(["Class 10"]);
   expect(await picks(page, "classes")).toEqual(["Class 10"]);
 });
+
+test("a touch held on the list and a scroll of it leave the field and its list as they were", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await open(page, server.url);
+  await page.locator("#input_school").tap();
+  const box = await page.locator("#input_dd_hold_school").boundingBox();
+  if (!box) throw new Error("no list");
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: box.x + box.width / 2, y, id: 0 }];
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: at(box.y + box.height - 20),
+  });
+  await page.waitForTimeout(250);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(box.y + box.height - 80) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(box.y + 20) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(300);
+  await expect(page.locator("#input_dd_hold_school")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { vk: VK }).vk.fields.school.inFocus)).toBe(true);
+  expect(await picks(page, "school")).toEqual([]);
+  // and a tap still picks
+  await rows(page, "school")
+    .filter({ hasText: /^School 3$/ })
+    .tap();
+  expect(await picks(page, "school")).toEqual(["School 3"]);
+});

@@ -284,3 +284,128 @@ test("a name typed with &, < and > shows as typed in rows, chips, check lists an
   // still text: no element was made of the name
   await expect(page.locator("senior")).toHaveCount(0);
 });
+
+test.describe("drop-down faults mended", () => {
+  test("a press on a row held past the blur delay still picks it", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "state").click();
+    const row = await rows(page, "state").filter({ hasText: "Goa" }).boundingBox();
+    if (!row) throw new Error("no row");
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    expect(await picks(page, "state")).toEqual(["Goa"]);
+    await expect(chips(page, "state")).toHaveText(["Goa"]);
+  });
+
+  test("a list set while text is typed becomes the list; clearing the text shows it", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "late").click();
+    await page.keyboard.type("ka");
+    await page.waitForTimeout(300);
+    // the states arrive late, on a slow connection
+    await page.evaluate(() =>
+      (window as unknown as { vk: VK }).vk.fields.late.setDP([
+        { id: 1, name: "Karnataka" },
+        { id: 2, name: "Kerala" },
+        { id: 3, name: "Goa" },
+      ]),
+    );
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await expect(rows(page, "late")).toHaveText(["Karnataka", "Kerala", "Goa"]);
+    await rows(page, "late").filter({ hasText: "Goa" }).click();
+    expect(await picks(page, "late")).toEqual(["Goa"]);
+  });
+
+  test("a search still waiting for the pause in typing does not run after a pick", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "classes").click();
+    await page.keyboard.type("12");
+    // picked within the 250 ms wait
+    await rows(page, "classes").filter({ hasText: "Class 9" }).click();
+    await page.waitForTimeout(400);
+    await expect(rows(page, "classes")).toHaveText(["Class 9", "Class 10", "Class 11", "Class 12"]);
+  });
+
+  test("a list set from outside replaces the one a multi-pick field restores", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "classes").click();
+    await rows(page, "classes").filter({ hasText: "Class 9" }).click();
+    await page.keyboard.type("10");
+    await expect(rows(page, "classes")).toHaveText(["Class 10"]);
+    await page.evaluate(() =>
+      (window as unknown as { vk: VK }).vk.fields.classes.setDP(
+        ["Class 9", "Class 10", "Class 11"].map((name, i) => ({ id: i + 1, name })),
+      ),
+    );
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    // the new list, whole (in the order of the last ranking), once the pick goes
+    await chips(page, "classes").locator("img").click();
+    await expect(rows(page, "classes")).toHaveText(["Class 10", "Class 9", "Class 11"]);
+  });
+});
+
+test.describe("a long list", () => {
+  const hold = (page: Page) => list(page, "school");
+
+  test("builds the rows in view as it scrolls, with the ids and picks of every row", async ({
+    page,
+    server,
+  }) => {
+    await open(page, server.url);
+    await region(page, "school").click();
+    await expect(rows(page, "school").first()).toHaveText("School 1");
+    // far fewer rows on the page than in the list
+    expect(await rows(page, "school").count()).toBeLessThan(100);
+    await hold(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    const mid = page.locator("#input_dd_el_hold_1000_school");
+    await expect(mid).toHaveText("School 1001");
+    await expect(mid).toBeInViewport();
+    await mid.click();
+    expect(await picks(page, "school")).toEqual(["School 1001"]);
+    // opened again, the picked row far down shows as picked when it comes into view
+    await page.locator("#outside").click();
+    await region(page, "school").click();
+    await hold(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect(page.locator("#input_dd_el_hold_1000_school")).toHaveClass(/input_dd_el_hold_selected_qor/);
+    await hold(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(rows(page, "school").last()).toHaveText("School 2000");
+    await expect(rows(page, "school").last()).toHaveId("input_dd_el_hold_1999_school");
+  });
+
+  test("the keyboard highlight reaches rows that are not built yet", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "school").click();
+    await page.keyboard.press("ArrowUp");
+    const highlighted = page.locator("#input_dd_hold_school .input_dd_el_hold_highlight_qor");
+    await expect(highlighted).toHaveText("School 2000");
+    await expect(highlighted).toBeInViewport();
+    await page.keyboard.press("ArrowDown");
+    await expect(highlighted).toHaveText("School 1");
+    await expect(highlighted).toBeInViewport();
+    await page.keyboard.press("Enter");
+    expect(await picks(page, "school")).toEqual(["School 1"]);
+  });
+
+  test("a search over it shows its best rows", async ({ page, server }) => {
+    await open(page, server.url);
+    await region(page, "school").click();
+    await page.keyboard.type("school 1999");
+    await expect(rows(page, "school").first()).toHaveText("School 1999");
+  });
+});

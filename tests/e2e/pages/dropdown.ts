@@ -51,6 +51,14 @@ const options: InputOptions[] = [
   },
   { idp: "picker", title: "Picker", isDD: true, noKeyboard: true, ph: "Tap to pick", dp: ["Yes", "No"] },
   {
+    idp: "school",
+    title: "School",
+    isDD: true,
+    dpf: "name",
+    dp: Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, name: `School ${i + 1}` })),
+  },
+  { idp: "late", title: "Late list", isDD: true, dpf: "name", dp: [] },
+  {
     idp: "place",
     title: "Place",
     isDD: true,
