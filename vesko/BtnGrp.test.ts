@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { trusted } from "../core/markup";
+import { built, removeBuilt } from "../tests/widgets";
 import { BtnGrp, type BtnGrpOptions } from "./BtnGrp";
 
 let con: HTMLElement;
+
+afterEach(removeBuilt);
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -30,7 +33,7 @@ function group(opts: Partial<BtnGrpOptions> = {}): { grp: BtnGrp; reports: unkno
     onSetValue: (...a) => reports.push(a.slice(0, 2)),
     ...opts,
   });
-  return { grp, reports };
+  return { grp: built(grp), reports };
 }
 
 const tap = (i: number) => (document.getElementById(`btngrp_ehold_g_${i}`) as HTMLElement).click();
@@ -272,4 +275,19 @@ describe("elements", () => {
     expect(grp.who).toBeUndefined();
     expect(con.childNodes.length).toBe(0);
   });
+});
+
+test("a group that goes ends its focus timer and its hint", () => {
+  vi.useFakeTimers();
+  try {
+    const { grp } = group({ man: "*", title: "Gender" });
+    (document.getElementById("btngrp_ehold_g_0") as HTMLElement).focus();
+    grp.getValidatedValue(true);
+    expect(vi.getTimerCount()).toBe(2);
+    grp.remove();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(con.childNodes.length).toBe(0);
+  } finally {
+    vi.useRealTimers();
+  }
 });

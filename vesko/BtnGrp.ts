@@ -338,6 +338,7 @@ export class BtnGrp {
   private focusLater(focused: boolean): void {
     clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => {
+      if (!this.hold.isConnected) return;
       this.inFocus = focused;
       if (focused) watchOutsideClicks(this);
       else unwatchOutsideClicks(this);
@@ -353,6 +354,17 @@ export class BtnGrp {
     this.inFocus = false;
     unwatchOutsideClicks(this);
     return this;
+  }
+
+  /** The group goes: its timers and listeners end, and it leaves the page. */
+  remove(): void {
+    if (!this.hold) return; // an inert group has nothing
+    clearTimeout(this.focusTimer);
+    this.focusTimer = undefined;
+    this.inFocus = false;
+    unwatchOutsideClicks(this);
+    this.hint?.remove();
+    this.hold.remove();
   }
 
   /** Gives the keyboard focus to the first entry. */

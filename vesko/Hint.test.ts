@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { built, removeBuilt } from "../tests/widgets";
 import { _VKConfig } from "./config";
 import { Hint, type HintOptions } from "./Hint";
 
@@ -13,11 +14,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  removeBuilt();
   vi.useRealTimers();
 });
 
 const hint = (opts: Partial<HintOptions> = {}) =>
-  new Hint({ con: target, idp: "h", clp: "t", theme: "qor", value: "Help", isManual: true, ...opts });
+  built(new Hint({ con: target, idp: "h", clp: "t", theme: "qor", value: "Help", isManual: true, ...opts }));
 const shown = () => document.getElementById("hint_hold_h") !== null;
 
 describe("Hint", () => {

@@ -116,6 +116,15 @@ export class Hint {
     return this;
   }
 
+  /** The hint goes with its widget: its timers end and it leaves the page. */
+  remove(): void {
+    clearTimeout(this.showTimer);
+    clearTimeout(this.hideTimer);
+    this.showTimer = undefined;
+    this.hideTimer = undefined;
+    this.hold?.remove();
+  }
+
   private get pos(): HintPos {
     return this.g.pos as HintPos;
   }

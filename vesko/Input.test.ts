@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { built, removeBuilt } from "../tests/widgets";
 import { _VKConfig } from "./config";
 import { Input, type InputOptions } from "./Input";
 
@@ -13,11 +14,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  removeBuilt();
   vi.useRealTimers();
 });
 
 function field(opts: Partial<InputOptions> = {}): Input {
-  return new Input({ con, idp: "f", clp: "t", theme: "qor", ...opts });
+  return built(new Input({ con, idp: "f", clp: "t", theme: "qor", ...opts }));
 }
 
 function pressEnter(f: Input): void {
@@ -369,7 +371,7 @@ describe("title and marker", () => {
 describe("construction", () => {
   test("the options record is kept as g, not copied", () => {
     const opts: InputOptions = { con, idp: "f", clp: "t", title: "Name" };
-    const f = new Input(opts);
+    const f = built(new Input(opts));
     expect(f.g).toBe(opts);
     expect(opts.theme).toBe("default");
     expect(opts.man).toBe("");
@@ -385,15 +387,60 @@ describe("construction", () => {
   ];
   for (const c of inert) {
     test(`inert with ${c.name}`, () => {
-      const f = new Input(c.opts);
+      const f = built(new Input(c.opts));
       expect(f.who).toBeUndefined();
       expect(con.childNodes.length).toBe(0);
     });
   }
 
   test("a con id is looked up", () => {
-    const f = new Input({ con: "form", idp: "f", clp: "t" });
+    const f = built(new Input({ con: "form", idp: "f", clp: "t" }));
     expect(f.hold.parentNode).toBe(con);
     expect(f.d.id).toBe("input_f");
   });
+});
+
+describe("a field that goes ends what it started", () => {
+  const cases: { name: string; opts: Partial<InputOptions>; start: (f: Input) => void }[] = [
+    {
+      name: "a pending blur",
+      opts: { setValueOnBlur: true, onSetValue: () => {} },
+      start: (f) => {
+        f.setFocus();
+        f.onBlur();
+      },
+    },
+    {
+      name: "a hint about to show",
+      opts: { man: "*", title: "Name" },
+      start: (f) => f.getValidatedValue(true),
+    },
+    {
+      name: "a drop-down's open list and waiting search",
+      opts: { isDD: true, dpf: "name", dp: [{ name: "Goa" }, { name: "Gujarat" }] },
+      start: (f) => {
+        f.setFocus();
+        f.d.textContent = "gu";
+        f.d.dispatchEvent(new KeyboardEvent("keyup", { key: "u", keyCode: 85, bubbles: true }));
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      vi.useFakeTimers();
+      const f = field(c.opts);
+      const handled = vi.spyOn(f, "handleBlur");
+      const report = vi.fn();
+      f.g.onSetValue = report;
+      c.start(f);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      f.remove();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.runAllTimers();
+      expect(handled).not.toHaveBeenCalled();
+      expect(report).not.toHaveBeenCalled();
+      // nothing of it is left on the page
+      expect(document.body.querySelector("[id$=_f]")).toBeNull();
+    });
+  }
 });

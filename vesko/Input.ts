@@ -150,6 +150,7 @@ export class Input {
   lastSetValue: unknown;
   blurTimer: ReturnType<typeof setTimeout> | undefined;
   passwordTimer: ReturnType<typeof setTimeout> | undefined;
+  pasteTimer: ReturnType<typeof setTimeout> | undefined;
   /** the drop-down or date mode, when the options ask for one */
   mode: InputMode | null = null;
   /** the drop-down list holder, on the page while the list is open */
@@ -476,7 +477,22 @@ export class Input {
 
   onBlur(_e?: Event): void {
     clearTimeout(this.blurTimer);
-    this.blurTimer = setTimeout(() => this.handleBlur(), BLUR_DELAY);
+    // a field taken off the page meanwhile has nothing left to do
+    this.blurTimer = setTimeout(() => {
+      if (this.hold.isConnected) this.handleBlur();
+    }, BLUR_DELAY);
+  }
+
+  /** The field goes: its timers, listeners and mode end, and it leaves the page. */
+  remove(): void {
+    if (!this.hold) return; // an inert field has nothing
+    for (const t of [this.blurTimer, this.passwordTimer, this.pasteTimer]) clearTimeout(t);
+    this.blurTimer = this.passwordTimer = this.pasteTimer = undefined;
+    this.inFocus = false;
+    unwatchOutsideClicks(this);
+    this.mode?.remove?.();
+    this.hint?.remove();
+    this.hold.remove();
   }
 
   /** What leaving the field does, once the focus has not come straight back. */
@@ -537,7 +553,8 @@ export class Input {
     clearTimeout(this.passwordTimer);
     if (code === 86 && modified && g.onPaste) {
       const onPaste = g.onPaste;
-      setTimeout(() => onPaste(this.d, this.getValue(), this), PASTE_DELAY);
+      clearTimeout(this.pasteTimer);
+      this.pasteTimer = setTimeout(() => onPaste(this.d, this.getValue(), this), PASTE_DELAY);
       this.mode?.keydown?.(e);
       return;
     }

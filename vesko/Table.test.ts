@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { trusted } from "../core/markup";
+import { built, removeBuilt } from "../tests/widgets";
 import { registerWidget } from "./registry";
 import { Table, type TableCell, type TableColumn, type TableOptions, type TableRecord } from "./Table";
 import type { Widget, WidgetOptions } from "./widget";
@@ -48,6 +49,8 @@ class FakeCell implements Widget {
 registerWidget("FakeCell", FakeCell);
 
 let con: HTMLElement;
+afterEach(removeBuilt);
+
 beforeEach(() => {
   document.body.innerHTML = "";
   con = document.createElement("div");
@@ -55,7 +58,7 @@ beforeEach(() => {
 });
 
 function table(o: Partial<TableOptions>): Table {
-  return new Table({ con, idp: "t", clp: "c", theme: "qor", dpf: ["name"], ...o });
+  return built(new Table({ con, idp: "t", clp: "c", theme: "qor", dpf: ["name"], ...o }));
 }
 
 const shown = (el: HTMLElement) => el.style.display !== "none";

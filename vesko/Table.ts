@@ -716,6 +716,12 @@ export class Table {
     this.g.onReorder?.(this.getValue(), this.getValidatedValue(), this, formerRow, direction);
   }
 
+  /** The table goes with its cell widgets, whose timers and listeners end. */
+  remove(): void {
+    for (const w of this.cellWidgets()) w.remove?.();
+    this.hold.remove();
+  }
+
   private cellWidgets(): Widget[] {
     return this.elements.flat().flatMap((td) => (td.cellWidget ? [td.cellWidget] : []));
   }

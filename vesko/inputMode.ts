@@ -40,6 +40,8 @@ export interface InputMode {
   named?(): void;
   /** Once title, placeholder and events stand, before the initial value is set. */
   init?(): void;
+  /** The field goes: every listener and timer of the mode ends, its holders leave the page. */
+  remove?(): void;
 }
 
 export type InputModeFactory = (input: Input) => InputMode;

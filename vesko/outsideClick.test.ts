@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { built, removeBuilt } from "../tests/widgets";
 import { BtnGrp } from "./BtnGrp";
 import { Input } from "./Input";
 
 let con: HTMLElement;
+
+afterEach(removeBuilt);
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -16,9 +19,9 @@ function buildForm(n: number): { inputs: Input[]; groups: BtnGrp[] } {
   const inputs: Input[] = [];
   const groups: BtnGrp[] = [];
   for (let i = 0; i < n; i++) {
-    inputs.push(new Input({ con, idp: `f${i}`, clp: "t", theme: "qor" }));
+    inputs.push(built(new Input({ con, idp: `f${i}`, clp: "t", theme: "qor" })));
     groups.push(
-      new BtnGrp({ con, idp: `g${i}`, clp: "t", theme: "qor", dp: ["Yes", "No"], isCheckBox: true }),
+      built(new BtnGrp({ con, idp: `g${i}`, clp: "t", theme: "qor", dp: ["Yes", "No"], isCheckBox: true })),
     );
   }
   return { inputs, groups };

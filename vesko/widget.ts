@@ -57,6 +57,8 @@ export interface Widget {
   clearValue(flag?: boolean): unknown;
   setTitle(title?: Title): unknown;
   showHint?(text?: string): unknown;
+  /** ends the widget's timers and listeners and takes it off the page */
+  remove?(): unknown;
 }
 
 /** The container an options record names; null when it names none. */

@@ -153,6 +153,14 @@ export class DatePicker implements InputMode {
     this.repeat.stop();
   }
 
+  remove(): void {
+    this.repeat.stop();
+    const choosers = [this.bar?.month, this.bar?.year, this.time?.hour, this.time?.minute, this.time?.half];
+    for (const c of choosers) c?.remove();
+    this.dtp.remove();
+    this.shown = false;
+  }
+
   named(): void {
     const g = this.g;
     name(this.dtp, "input_dt_hold", g);

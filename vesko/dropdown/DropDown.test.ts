@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { trusted } from "../../core/markup";
+import { built, removeBuilt } from "../../tests/widgets";
 import { _VKConfig } from "../config";
 import { Input, type InputOptions } from "../Input";
 import type { DropDown } from "./DropDown";
@@ -16,6 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  removeBuilt();
   vi.useRealTimers();
 });
 
@@ -26,7 +28,9 @@ function states(...names: string[]): DDItem[] {
 }
 
 function field(opts: Partial<InputOptions> = {}): Input {
-  return new Input({ con, idp: "f", clp: "t", theme: "qor", isDD: true, dpf: "name", dp: states(), ...opts });
+  return built(
+    new Input({ con, idp: "f", clp: "t", theme: "qor", isDD: true, dpf: "name", dp: states(), ...opts }),
+  );
 }
 
 const mode = (f: Input) => f.mode as DropDown;
@@ -238,7 +242,7 @@ describe("picking", () => {
     const a = field({ idp: "a", dp: list });
     a.setValue("Goa", true);
     const ids = list.map((x) => x._id);
-    const b = new Input({ con, idp: "b", clp: "t", isDD: true, dpf: "name", dp: list });
+    const b = built(new Input({ con, idp: "b", clp: "t", isDD: true, dpf: "name", dp: list }));
     b.setDP(list);
     expect(list.map((x) => x._id)).toEqual(ids);
     b.setValue("Gujarat");
@@ -257,7 +261,7 @@ describe("picking", () => {
   });
 
   test("plain values are wrapped and read back as values", () => {
-    const f = new Input({ con, idp: "p", clp: "t", isDD: true, dp: ["Yes", "No", 3] });
+    const f = built(new Input({ con, idp: "p", clp: "t", isDD: true, dp: ["Yes", "No", 3] }));
     f.setValue("no");
     expect(f.getValue()).toEqual(["No"]);
     expect(f.getValidatedValue()).toBe("No");
