@@ -1,5 +1,6 @@
-// Drop-down lists in headless Chromium: the time to build a list of 1,000, 5,000 and 20,000
-// names, and the time from the search timer firing to the ranked rows being shown.
+// Drop-down lists in headless Chromium: the time to build and open a list of 1,000, 5,000 and
+// 20,000 names, and the time from the search timer firing to the ranked rows being painted. Each
+// list is removed, holders and all, before the next is built.
 // Run: npx tsx bench/dropdown.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -12,7 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
 import type { BuildTimes, SearchTimes } from "./dropdownPage";
 
 const root = resolve(import.meta.dirname, "..");
-const SIZES = [1000, 5000, 20000];
+const SIZES = (process.env.SIZES ?? "1000,5000,20000").split(",").map(Number);
 // a leading match, a match inside, a two-word match, a near miss, one letter (nearly every row), nothing
 const QUERIES = ["ram", "pur", "govt pri", "vidyalya", "a", "zzqx"];
 const RUNS = 5;
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
       for (const [q, ts] of searches) {
         const m = (k: "rank" | "shown" | "paint") => median(ts.map((x) => x[k]));
         console.log(
-          `  search ${JSON.stringify(q).padEnd(11)} rows ${String(ts[0].shownRows).padStart(6)}   ranking ${ms(m("rank"))}   timer to shown ${ms(m("shown"))}   painted ${ms(m("paint"))}`,
+          `  search ${JSON.stringify(q).padEnd(11)} rows ${String(ts[0].shownRows).padStart(6)} (${String(ts[0].builtRows).padStart(3)} built)   ranking ${ms(m("rank"))}   timer to shown ${ms(m("shown"))}   painted ${ms(m("paint"))}`,
         );
       }
     }

@@ -168,7 +168,7 @@ function painted(): Promise<void> {
 export interface BuildTimes {
   /** construction: ids and rows */
   build: number;
-  /** focus: the list attached and laid out */
+  /** from construction to the list attached and laid out on focus */
   open: number;
   /** until the next frame was painted */
   paint: number;
@@ -176,7 +176,9 @@ export interface BuildTimes {
 
 export interface SearchTimes {
   query: string;
+  /** rows the search shows, and of them the ones built (in view and a margin) */
   shownRows: number;
+  builtRows: number;
   /** ranking alone */
   rank: number;
   /** from the timer's callback to the ranked rows laid out */
@@ -188,6 +190,9 @@ export interface SearchTimes {
 let field: Input | null = null;
 
 export async function build(n: number): Promise<BuildTimes> {
+  // the list before goes with its field, holders and all, so it weighs on no later figure
+  field?.remove();
+  field = null;
   con.replaceChildren();
   const list = names(n);
   await painted();
@@ -220,12 +225,13 @@ export async function search(query: string): Promise<SearchTimes> {
   const t1 = performance.now();
   await painted();
   const t2 = performance.now();
-  const shownRows = (f.dd as HTMLElement).childElementCount;
+  const shownRows = dd.view.rows.length;
+  const builtRows = (f.dd as HTMLElement).querySelectorAll("[id^=input_dd_el_hold_]").length;
   // back to the full list for the next query
   dd.curSearch = "";
   dd.searchDD("");
   await painted();
-  return { query, shownRows, rank, shown: t1 - t0, paint: t2 - t0 };
+  return { query, shownRows, builtRows, rank, shown: t1 - t0, paint: t2 - t0 };
 }
 
 (window as unknown as { bench: unknown }).bench = { build, search };

@@ -212,16 +212,24 @@ function copyViaJson(src: object): unknown {
 const RANDOM_CHARS = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ1234567890";
 
 /** Random letters and digits, each uniform over the 62 characters. */
+// Random bytes drawn in blocks, each used once: lists of thousands of items take an id each.
+const randomBytes = new Uint8Array(4096);
+let randomAt = randomBytes.length;
+
+function randomByte(): number {
+  if (randomAt >= randomBytes.length) {
+    crypto.getRandomValues(randomBytes);
+    randomAt = 0;
+  }
+  return randomBytes[randomAt++];
+}
+
 export function randomStr(length: number): string {
   let out = "";
-  const buf = new Uint8Array(Math.max(length, 0) * 2 + 8);
   while (out.length < length) {
-    crypto.getRandomValues(buf);
-    for (const b of buf) {
-      // 248 = 4 * 62: rejecting the rest keeps every character equally likely
-      if (b < 248) out += RANDOM_CHARS[b % 62];
-      if (out.length === length) break;
-    }
+    const b = randomByte();
+    // 248 = 4 * 62: rejecting the rest keeps every character equally likely
+    if (b < 248) out += RANDOM_CHARS[b % 62];
   }
   return out;
 }

@@ -325,6 +325,19 @@ export class DropDown implements InputMode {
     return this;
   }
 
+  /** The built-in search's ranking of the shown list: the same items, identified already. */
+  showRanked(ranked: DDEntry[]): void {
+    this.shown = ranked;
+    if (!ranked.length && !this.selected.length) {
+      this.view.clear();
+      this.closeDD();
+      return;
+    }
+    if (!this.isDDOpen && this.input.inFocus) this.openDD(false);
+    this.renderRows();
+    if (!this.input.inFocus) this.closeDD();
+  }
+
   /**
    * Wraps plain values and gives every item an `_id` unique in the list. An item keeps the `_id` it
    * has, so lists shared between fields stay valid in each; one without takes the `_id` of the

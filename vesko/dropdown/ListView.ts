@@ -62,6 +62,7 @@ export class ListView extends Handler {
   private rowOf = new WeakMap<Element, DDRow>();
   private rowById = new Map<string, DDRow>();
   private rowByItem = new Map<DDItem, DDRow>();
+  private indexed = false;
   private rowHeight = 0;
   private from = 0;
   private to = 0;
@@ -122,6 +123,7 @@ export class ListView extends Handler {
     this.elements = [];
     this.rowById.clear();
     this.rowByItem.clear();
+    this.indexed = false;
     this.from = 0;
     this.to = 0;
   }
@@ -171,10 +173,18 @@ export class ListView extends Handler {
   private addRow(item: DDItem, index: number, hasSub: boolean, isSub: boolean): DDRow {
     const row = new DDRow(this, item, index, hasSub, isSub);
     this.elements.push(row);
-    const id = item._id;
-    if (typeof id === "string" && !this.rowById.has(id)) this.rowById.set(id, row);
-    if (!this.rowByItem.has(item)) this.rowByItem.set(item, row);
     return row;
+  }
+
+  /** The rows by `_id` and by item, made when first asked for (a search asks for none). */
+  private index(): void {
+    if (this.indexed) return;
+    this.indexed = true;
+    for (const row of this.elements) {
+      const id = row.item._id;
+      if (typeof id === "string" && !this.rowById.has(id)) this.rowById.set(id, row);
+      if (!this.rowByItem.has(row.item)) this.rowByItem.set(row.item, row);
+    }
   }
 
   private buildAll(): void {
@@ -184,10 +194,6 @@ export class ListView extends Handler {
     this.rows = this.rows.filter((r) => !left.has(r));
     for (const row of this.rows) row.subs = row.subs.filter((r) => !left.has(r));
     this.elements = this.elements.filter((r) => !left.has(r));
-    for (const row of left) {
-      if (this.rowById.get(row.item._id as string) === row) this.rowById.delete(row.item._id as string);
-      if (this.rowByItem.get(row.item) === row) this.rowByItem.delete(row.item);
-    }
   }
 
   /** The row's element, built when it is first needed. */
@@ -421,10 +427,12 @@ export class ListView extends Handler {
   // ---- finding rows ----
 
   byId(id: unknown): DDRow | undefined {
+    this.index();
     return typeof id === "string" ? this.rowById.get(id) : undefined;
   }
 
   byItem(item: DDItem): DDRow | undefined {
+    this.index();
     return this.rowByItem.get(item);
   }
 

@@ -91,7 +91,7 @@ export class Search extends Handler {
     dd.threshold = Number(whenSet(g.threshold, _VKConfig.input_search_threshold));
     const ranked = rankList(dd.shown, s, g.searchFields as string[], g.rankVar || "_rank");
     dd.keyboard.setHighlight(null);
-    dd.showList(ranked);
+    dd.showRanked(ranked);
     const first = dd.view.rows[0];
     if (first?.hasSub) dd.view.fillSubmenu(first);
     return ranked;
