@@ -161,10 +161,15 @@ export class FormViewer implements PictureHost {
     else if (kind === "BtnGrp") this.form[key] = new BtnGrp(this.widgetOptions(def) as BtnGrpOptions);
     else if (kind === "MapInput") this.form[key] = new MapInput(this.widgetOptions(def) as MapInputOptions);
     else if (kind === "Image" || kind === "ImageGallery") {
-      const field = new PictureField(def as PictureDefinition, this.container(def), this);
+      const field = this.pictureField(def as PictureDefinition, key);
       this.pictures.push(field);
       this.form[key] = field.picker;
     } else if (kind instanceof Node) this.container(def).appendChild(kind);
+  }
+
+  /** The picture field of a definition, in its container. */
+  protected pictureField(def: PictureDefinition, key: string): PictureField {
+    return new PictureField(def, this.container(def as FieldDefinition), this, undefined, key);
   }
 
   claimId(id: string, alt: string): string {

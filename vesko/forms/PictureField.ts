@@ -55,20 +55,25 @@ export class PictureField {
   readonly picker: FileInput;
   /** what a preview shows before its first picture */
   readonly placeholder: string;
-  private readonly host: PictureHost;
+  protected readonly host: PictureHost;
   private readonly made = new WeakMap<ChosenFile, Promise<Made>>();
   private readonly shownUrl = new WeakMap<ChosenFile, string>();
 
+  /**
+   * `fieldKey` is the field's key in the form (its `id`, unless the builder keys fields otherwise);
+   * the elements are named by the field's `idp`, else that key.
+   */
   constructor(
     def: PictureDefinition,
     con: HTMLElement,
     host: PictureHost,
     placeholder = PREVIEW_PLACEHOLDER,
+    fieldKey = String(def.id),
   ) {
     this.def = def;
     this.host = host;
     this.placeholder = placeholder;
-    const key = String(def.idp || def.id);
+    const key = String(def.idp || fieldKey);
     const gallery = def.formEl === "ImageGallery";
     const c = def.clp || host.clp;
     this.holder = ce("div", null, con);
@@ -132,8 +137,12 @@ export class PictureField {
     for (let i = records.length - 1; i >= records.length - n; i--) {
       const file = this.picker.fileHash[records[i].id];
       if (file) this.host.track(this.thumbnail(file, records[i], value, validated));
+      else this.withoutFile(records, value, validated);
     }
   }
+
+  /** A record with no chosen file behind it (one set from the server) gets no thumbnail. */
+  protected withoutFile(_records: FileRecord[], _value: unknown, _validated: unknown): void {}
 
   /** Read, show, decode and draw one chosen file; false when the picture was refused. */
   protected async thumbnail(
@@ -149,12 +158,17 @@ export class PictureField {
     }
     try {
       const { img } = await made;
-      this.def.onImageLoad?.(value, validated, img, this.picker);
+      this.loaded(value, validated, img);
       return true;
     } catch (e) {
       this.refuse(record, e instanceof ReadFailure ? READ_FAILED : undecodable(record.name));
       return false;
     }
+  }
+
+  /** After a thumbnail is stored: the definition's callback. */
+  protected loaded(value: unknown, validated: unknown, img: HTMLImageElement): void {
+    this.def.onImageLoad?.(value, validated, img, this.picker);
   }
 
   private async make(file: ChosenFile): Promise<Made> {

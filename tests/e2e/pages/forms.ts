@@ -4,6 +4,7 @@ import { gv } from "../../../core/gv";
 import { loadMap } from "../../../core/map";
 import type { FileInput } from "../../../vesko/FileInput";
 import { type FieldDefinition, type FormOptions, FormViewer } from "../../../vesko/forms/FormViewer";
+import { FormViewer2 } from "../../../vesko/forms/FormViewer2";
 import type { MapInput } from "../../../vesko/forms/MapInput";
 import { getCurrentPosition } from "../../../vesko/forms/position";
 
@@ -13,11 +14,12 @@ const state = {
   fv: null as FormViewer | null,
   submits: [] as unknown[],
   fails: [] as string[],
-  loads: [] as { key: string; w: number; h: number }[],
+  loads: [] as { key: string; w: number; h: number; previews?: string[] }[],
   changes: 0,
 };
 
-function build(options: Partial<FormOptions>, defs: FieldDefinition[]): void {
+/** Builds a form with FormViewer, or with the question-keyed FormViewer2 when `builder` is 2. */
+function build(options: Partial<FormOptions>, defs: FieldDefinition[], builder: 1 | 2 = 1): void {
   const con = document.getElementById("form") as HTMLElement;
   con.replaceChildren();
   state.submits = [];
@@ -27,12 +29,24 @@ function build(options: Partial<FormOptions>, defs: FieldDefinition[]): void {
     d.formEl === "Image" || d.formEl === "ImageGallery"
       ? {
           ...d,
-          onImageLoad: (_v: unknown, _vv: unknown, img: HTMLImageElement) =>
-            state.loads.push({ key: String(d.id), w: img.naturalWidth, h: img.naturalHeight }),
+          onImageLoad: (
+            _v: unknown,
+            _vv: unknown,
+            img: HTMLImageElement,
+            _p: unknown,
+            previews?: Record<string, HTMLImageElement>,
+          ) =>
+            state.loads.push({
+              key: String(d.id ?? d.qid),
+              w: img?.naturalWidth ?? 0,
+              h: img?.naturalHeight ?? 0,
+              ...(previews ? { previews: Object.keys(previews) } : {}),
+            }),
         }
       : d,
   );
-  state.fv = new FormViewer(
+  const Builder = builder === 2 ? FormViewer2 : FormViewer;
+  state.fv = new Builder(
     { con, ...options, inDp },
     () => state.changes++,
     (values) => state.submits.push(plain(values)),
