@@ -2,6 +2,7 @@
 // `widgetClass`, a field definition's `formEl`).
 import { BtnGrp } from "./BtnGrp";
 import { Input } from "./Input";
+import { Switch } from "./Switch";
 import type { Widget } from "./widget";
 
 // biome-ignore lint/suspicious/noExplicitAny: each class takes its own options record
@@ -20,3 +21,4 @@ export function widgetClass(name: string): WidgetClass | undefined {
 
 registerWidget("Input", Input);
 registerWidget("BtnGrp", BtnGrp);
+registerWidget("Switch", Switch);
