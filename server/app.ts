@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
+import { registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
 import { registerMapLibrary } from "./mapLibrary.js";
 import { registerMenu } from "./menu.js";
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secureCookies: !!options.secureCookies,
     faults,
   });
+  await registerFileEndpoints(app, { db, settings, now });
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);

@@ -151,6 +151,16 @@ const migrations: Migration[] = [
      PRIMARY KEY (entry_id, kind, qor_id)
    );
    CREATE INDEX entry_subjects_by_kind ON entry_subjects (kind, qor_id);`,
+  // Uploaded files: the file lies in the data folder under stored_name, a name the server made.
+  `CREATE TABLE files (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     stored_name TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     mime TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );`,
 ];
 
 /**

@@ -266,7 +266,7 @@ function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow):
 }
 
 /** Why the request comes from another site than ours or an app origin; empty when it does not. */
-function crossSite(request: FastifyRequest, appOrigins: string[]): string {
+export function crossSite(request: FastifyRequest, appOrigins: string[]): string {
   const origin = request.headers.origin;
   if (typeof origin === "string" && appOrigins.includes(origin)) return "";
   if (origin !== undefined && !sameHost(origin, request.host))

@@ -31,6 +31,10 @@ export interface Settings {
   appOrigins: string[];
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** Largest uploaded file in bytes, whatever a client asks for. */
+  uploadMaxBytes: number;
+  /** Most files in one upload. */
+  uploadMaxFiles: number;
 }
 
 export const defaultSettings: Settings = {
@@ -52,6 +56,8 @@ export const defaultSettings: Settings = {
   idleTimeoutMs: 20_000,
   appOrigins: [],
   trustProxy: false,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  uploadMaxFiles: 10,
 };
 
 /** A whole number of at least `min`, or the default when the variable is unset. */
@@ -118,5 +124,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     idleTimeoutMs: seconds(env, "QOR_IDLE_TIMEOUT", d.idleTimeoutMs),
     appOrigins: parseOrigins(env.QOR_APP_ORIGINS),
     trustProxy: env.QOR_TRUST_PROXY === "1",
+    uploadMaxBytes: count(env, "QOR_UPLOAD_MAX_BYTES", d.uploadMaxBytes),
+    uploadMaxFiles: count(env, "QOR_UPLOAD_MAX_FILES", d.uploadMaxFiles),
   };
 }
