@@ -29,6 +29,7 @@ export const _VKMedia = {
   fv_zoomout_img: new URL("../assets/vesko/zoomout.svg", import.meta.url).href,
   fv_rotate_img: new URL("../assets/vesko/rotate.svg", import.meta.url).href,
   fv_gmb_close: close,
+  fv_select_img: new URL("../assets/vesko/select.svg", import.meta.url).href,
 } as const;
 
 export type VKMediaKey = keyof typeof _VKMedia;
