@@ -100,15 +100,24 @@ async function receiveFile(
 ): Promise<Received> {
   const file: Received = { name: part.filename ?? "", mime: cleanMime(part.mimetype), size: 0, temp };
   let out: WriteStream | undefined = temp ? createWriteStream(temp, { flags: "wx" }) : undefined;
+  // A disk that fails fails this upload, never the server.
+  let failure: Error | undefined;
+  out?.on("error", (err) => {
+    failure = err;
+  });
   const stop = async () => {
     if (!out) return;
+    const closed = once(out, "close");
     out.destroy();
     out = undefined;
+    // The file may still be opening: it is removed only once the stream has let go of it.
+    await closed;
     if (file.temp) await store.discard(file.temp);
     file.temp = undefined;
   };
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (failure) throw failure;
       file.size += chunk.length;
       onBytes(chunk.length);
       // Past the limit the rest is only counted, so the refusal can name the file's real size.
