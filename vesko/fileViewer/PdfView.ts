@@ -8,6 +8,7 @@ import type { FileViewer } from "../FileViewer";
 import type { FileRecord } from "../files";
 import { _VKMedia } from "../media";
 import { setClasses } from "../widget";
+import { optionIcon } from "./optionIcon";
 
 type Renderer = typeof import("../../platform/pdf");
 
@@ -45,22 +46,15 @@ export class PdfView {
     this.surface = this.freshSurface();
     this.bar = ce("div", null, barParent);
     setClasses(this.bar, "fv_pdfOpts", g);
-    this.icon(_VKMedia.fv_zoomout_img, "Zoom out", () => this.zoom(-SCALE_STEP));
-    this.icon(_VKMedia.fv_zoomin_img, "Zoom in", () => this.zoom(SCALE_STEP));
+    optionIcon(this.bar, "fv_pdfOptImg", g, _VKMedia.fv_zoomout_img, "Zoom out", () =>
+      this.zoom(-SCALE_STEP),
+    );
+    optionIcon(this.bar, "fv_pdfOptImg", g, _VKMedia.fv_zoomin_img, "Zoom in", () => this.zoom(SCALE_STEP));
     this.button("Next", () => this.next());
     this.pageText = ce("span", null, this.bar);
     setClasses(this.pageText, "fv_pdfText", g);
     this.button("Previous", () => this.previous());
     this.loaded = this.load(renderer, String(rec.loc));
-  }
-
-  private icon(src: string, title: string, act: () => void): void {
-    const img = ce("img", null, this.bar);
-    setClasses(img, "fv_pdfOptImg", this.fv.g);
-    img.src = src;
-    img.alt = title;
-    img.title = title;
-    aeh(img, "click", act);
   }
 
   private button(caption: string, act: () => void): void {

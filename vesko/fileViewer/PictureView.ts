@@ -1,6 +1,5 @@
 // A picture in the viewer: zoom out, rotate and zoom in, and the request that turns the stored
 // file as well.
-import { aeh } from "../../core/events";
 import { ce, cXHR, randomStr, sXHRh } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import type { FileViewer } from "../FileViewer";
@@ -8,6 +7,7 @@ import { type FileRecord, freshAddress, isStored } from "../files";
 import { Hint } from "../Hint";
 import { _VKMedia } from "../media";
 import { hintPos, setClasses } from "../widget";
+import { optionIcon } from "./optionIcon";
 
 const ROTATE_TIMEOUT = 30000;
 const ROTATE_FAILED =
@@ -35,18 +35,9 @@ export class PictureView {
     this.img.src = freshAddress(String(rec.loc), randomStr(5));
     this.bar = ce("div", null, barParent);
     setClasses(this.bar, "fv_imgOpts", g);
-    this.icon(_VKMedia.fv_zoomout_img, "Zoom out", () => this.zoom(0.8));
-    this.icon(_VKMedia.fv_rotate_img, "Rotate", () => this.rotate());
-    this.icon(_VKMedia.fv_zoomin_img, "Zoom in", () => this.zoom(1.2));
-  }
-
-  private icon(src: string, title: string, act: () => void): void {
-    const img = ce("img", null, this.bar);
-    setClasses(img, "fv_imgOptImg", this.fv.g);
-    img.src = src;
-    img.alt = title;
-    img.title = title;
-    aeh(img, "click", act);
+    optionIcon(this.bar, "fv_imgOptImg", g, _VKMedia.fv_zoomout_img, "Zoom out", () => this.zoom(0.8));
+    optionIcon(this.bar, "fv_imgOptImg", g, _VKMedia.fv_rotate_img, "Rotate", () => this.rotate());
+    optionIcon(this.bar, "fv_imgOptImg", g, _VKMedia.fv_zoomin_img, "Zoom in", () => this.zoom(1.2));
   }
 
   zoom(factor: number): void {
