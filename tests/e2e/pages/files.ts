@@ -1,6 +1,7 @@
 // The file widgets and a switch, with helpers that store fixture files through the real upload.
 import { FileViewer, type FileViewerOptions } from "../../../vesko/FileViewer";
 import type { FileRecord } from "../../../vesko/files";
+import { _frameDictionary, IFrameFiles } from "../../../vesko/IFrameFiles";
 import { Switch, type SwitchOptions } from "../../../vesko/Switch";
 
 const log: unknown[][] = [];
@@ -96,6 +97,24 @@ function switchOn(opts: Partial<SwitchOptions>): Switch {
   });
 }
 
+/** A frame upload whose choices, replies and progress land in the log. */
+function frame(maxFiles?: number, maxSize?: number, whitelist?: string): IFrameFiles {
+  const f: IFrameFiles = new IFrameFiles(
+    "uploadFile?X-Progress-ID=",
+    whitelist,
+    undefined,
+    maxFiles,
+    maxSize,
+    (files) => {
+      log.push(["change", files ? files.length : 0]);
+      f.submitFile();
+    },
+    (text) => log.push(["save", text]),
+    (rec) => log.push(["progress", rec.state, rec.received, rec.size, typeof rec.time]),
+  );
+  return f;
+}
+
 const api = {
   FileViewer,
   Switch,
@@ -104,6 +123,8 @@ const api = {
   recordVideo,
   viewer,
   switchOn,
+  frame,
+  frames: _frameDictionary,
   log,
   printed,
   fv: null as FileViewer | null,
