@@ -6,6 +6,8 @@ export interface Fault {
   text?: string;
   /** Handle the call, then hold the reply this long. */
   delayMs?: number;
+  /** Read an upload's body slowly: wait this long after each piece of it. */
+  readDelayMs?: number;
   /** Close the connection without a reply, before or after handling the call. */
   drop?: "before" | "after";
   /** How many calls it hits (default 1; 0 means every call). */

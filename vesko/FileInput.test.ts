@@ -368,13 +368,19 @@ describe("setting and clearing", () => {
   });
 
   test("a stored record downloads from downscript with its fields encoded; a local one does not", () => {
-    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    // the request is a link followed for download
+    const followed: string[] = [];
+    const open = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      followed.push(this.href);
+    });
     const p = picker({ downscript: "https://qor.example/jdownload", showDownload: true, maxFiles: 3 });
     p.setValue({ ...stored("my photo.png"), mime: "image/png" });
     choose(p, file("local.png", 100));
     for (const img of Array.from(document.querySelectorAll(".files_tbl_download_t")) as HTMLElement[])
       img.click();
-    expect(open.mock.calls.map((c) => c[0])).toEqual([
+    expect(followed).toEqual([
       "https://qor.example/jdownload?fn=%2Fstore%2Fmy%20photo.png&path=p%2F1&n=my%20photo.png&t=image%2Fpng",
     ]);
     open.mockRestore();

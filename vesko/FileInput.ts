@@ -12,6 +12,7 @@ import { _VKConfig, whenNonEmpty, whenSet } from "./config";
 import { checkChoice, fileName, roomNeeded } from "./files/checks";
 import { type FrameChooser, fileInputExtensions } from "./files/extensions";
 import { FileGallery } from "./files/FileGallery";
+import { downloadFile } from "./files/records";
 import { Hint } from "./Hint";
 import { _VKMedia } from "./media";
 import { Table, type TableColumn, type TableRecord } from "./Table";
@@ -437,7 +438,8 @@ export class FileInput {
     this.files = this.rows();
   }
 
-  private downloadIcon(record: FileRecord): HTMLElement {
+  /** The download icon of a table row. */
+  downloadIcon(record: FileRecord): HTMLElement {
     const img = ce("img");
     img.src = _VKMedia.file_download_img;
     img.alt = "";
@@ -517,19 +519,9 @@ export class FileInput {
 
   // ---- stored files ----
 
-  /** Opens the download of a stored record in a new window. */
+  /** The download request of a stored record. */
   download(record: FileRecord | undefined): void {
-    const base = this.g.downscript;
-    if (!record?.loc || !base) return;
-    const q = [
-      ["fn", record.loc],
-      ["path", record.path],
-      ["n", record.name],
-      ["t", record.mime],
-    ]
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ""))}`)
-      .join("&");
-    window.open(`${base}${base.includes("?") ? "&" : "?"}${q}`, "_blank", "noopener");
+    downloadFile(this.g.downscript, record);
   }
 
   openViewer(files: FileRecord[], index: number): void {

@@ -7,7 +7,7 @@ import { aeh, fkey, reh } from "../core/events";
 import { formatBytes } from "../core/numbers";
 import { ce, clone, isArray, randomStr } from "../core/util";
 import { _VKConfig, whenSet } from "./config";
-import { downloadFile, type FileRecord, isImageType, isStored } from "./files";
+import { downloadFile, type FileRecordLike, isImageType, isStored } from "./files/records";
 import { PdfView } from "./fileViewer/PdfView";
 import { PictureView } from "./fileViewer/PictureView";
 import { printAlone } from "./fileViewer/print";
@@ -25,7 +25,7 @@ export interface FileViewerOptions {
   /** default "default" */
   theme?: string;
   /** the records to show; one record counts as a list of one */
-  files?: FileRecord | FileRecord[];
+  files?: FileRecordLike | FileRecordLike[];
   /** place of the record shown first */
   index?: number;
   /** download endpoint */
@@ -41,8 +41,8 @@ export interface FileViewerOptions {
   showSelectBtn?: boolean;
   /** most marked records; 0 or none: no limit */
   maxSelect?: number;
-  onFileSelect?: (marked: FileRecord[]) => void;
-  onImgRotate?: (rec: FileRecord, rotation: number) => void;
+  onFileSelect?: (marked: FileRecordLike[]) => void;
+  onImgRotate?: (rec: FileRecordLike, rotation: number) => void;
   /** default `file_auto_img_rotate` */
   autoImgRotate?: boolean;
   /** default `file_show_info` */
@@ -79,10 +79,10 @@ export class FileViewer {
   selectBtn: HTMLElement | null = null;
   who!: "FileViewer";
   /** the viewer's own copy of the records last given */
-  files: FileRecord[] = [];
+  files: FileRecordLike[] = [];
   index = -1;
   /** marked records, in marking order */
-  selected: FileRecord[] = [];
+  selected: FileRecordLike[] = [];
   /** page count of the last PDF loaded */
   numPDFPages = 0;
   /** what the content area shows */
@@ -192,12 +192,12 @@ export class FileViewer {
   // ---- showing ----
 
   setValue(
-    records?: FileRecord | FileRecord[] | null,
+    records?: FileRecordLike | FileRecordLike[] | null,
     index?: number | null,
     refreshGallery?: boolean,
   ): this {
     const given = records !== undefined && records !== null;
-    if (given) this.files = (clone(isArray(records) ? records : [records]) || []) as FileRecord[];
+    if (given) this.files = (clone(isArray(records) ? records : [records]) || []) as FileRecordLike[];
     if (index !== undefined && index !== null) this.index = index;
     const rec = this.files[this.index];
     if (!rec) return this;
@@ -225,7 +225,7 @@ export class FileViewer {
     return this;
   }
 
-  private showPdf(rec: FileRecord): void {
+  private showPdf(rec: FileRecordLike): void {
     // Until the renderer is there the PDF shows as its icon; a renderer that can't be had leaves it so.
     const banner = this.showKindIcon(this.cnt);
     void pdfRenderer().then((r) => {
@@ -295,7 +295,7 @@ export class FileViewer {
 
   // ---- selection ----
 
-  isMarked(rec: FileRecord): boolean {
+  isMarked(rec: FileRecordLike): boolean {
     return this.selected.some((m) => m.loc === rec.loc);
   }
 
@@ -311,7 +311,7 @@ export class FileViewer {
     }
     const max = this.g.maxSelect ?? 0;
     while (max > 0 && this.selected.length >= max) {
-      const dropped = this.selected.shift() as FileRecord;
+      const dropped = this.selected.shift() as FileRecordLike;
       this.paintMarkOf(dropped.loc, false);
     }
     this.selected.push(rec);
@@ -328,7 +328,7 @@ export class FileViewer {
     this.selected = [];
   }
 
-  setSelected(records?: FileRecord[] | null): void {
+  setSelected(records?: FileRecordLike[] | null): void {
     if (!records?.length) return;
     this.selected = records.slice(0, this.g.maxSelect || NO_LIMIT);
     this.setValue(this.files, this.index, true);

@@ -81,9 +81,11 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
       if (tracked) progress.start(caller.session, key, length);
       let state: "done" | "error" = "error";
       try {
+        // Tests may have the body read slowly, to watch an upload's progress.
+        const paceMs = app.faults?.take("uploadFile")?.readDelayMs;
         const outcome = await receiveUpload(
           request,
-          { store, files, limits, userId: caller.user.id, now: now() },
+          { store, files, limits, userId: caller.user.id, now: now(), paceMs },
           (n) => tracked && progress.add(caller.session, key, n),
         );
         if ("error" in outcome) {

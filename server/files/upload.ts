@@ -52,7 +52,14 @@ export function requestCap(limits: UploadLimits): number {
 
 export async function receiveUpload(
   request: FastifyRequest,
-  deps: { store: FileStore; files: FileRepo; limits: UploadLimits; userId: number; now: number },
+  deps: {
+    store: FileStore;
+    files: FileRepo;
+    limits: UploadLimits;
+    userId: number;
+    now: number;
+    paceMs?: number;
+  },
   onBytes: (n: number) => void,
 ): Promise<UploadOutcome> {
   const { store, limits } = deps;
@@ -79,9 +86,8 @@ export async function receiveUpload(
         continue;
       }
       const keep = received.length < limits.maxFiles;
-      received.push(
-        await receiveFile(part, keep ? store.tempPath() : undefined, limits.maxBytes, onBytes, store),
-      );
+      const temp = keep ? store.tempPath() : undefined;
+      received.push(await receiveFile(part, temp, limits.maxBytes, onBytes, store, deps.paceMs));
     }
     const outcome = check(received, fields, limits);
     if (outcome) return { error: outcome };
@@ -97,6 +103,7 @@ async function receiveFile(
   maxBytes: number,
   onBytes: (n: number) => void,
   store: FileStore,
+  paceMs = 0,
 ): Promise<Received> {
   const file: Received = { name: part.filename ?? "", mime: cleanMime(part.mimetype), size: 0, temp };
   let out: WriteStream | undefined = temp ? createWriteStream(temp, { flags: "wx" }) : undefined;
@@ -123,6 +130,7 @@ async function receiveFile(
       // Past the limit the rest is only counted, so the refusal can name the file's real size.
       if (out && file.size > maxBytes) await stop();
       if (out && !out.write(chunk)) await once(out, "drain");
+      if (paceMs) await new Promise((r) => setTimeout(r, paceMs));
     }
     if (part.file.truncated) await stop();
     if (out) {

@@ -5,7 +5,7 @@ import { ce } from "../../core/util";
 import type { PdfDocument } from "../../platform/pdf";
 import { _VKConfig } from "../config";
 import type { FileViewer } from "../FileViewer";
-import type { FileRecord } from "../files";
+import type { FileRecordLike } from "../files/records";
 import { _VKMedia } from "../media";
 import { setClasses } from "../widget";
 import { optionIcon } from "./optionIcon";
@@ -35,7 +35,7 @@ export class PdfView {
 
   constructor(
     private readonly fv: FileViewer,
-    rec: FileRecord,
+    rec: FileRecordLike,
     private readonly area: HTMLElement,
     barParent: HTMLElement,
     renderer: Renderer,

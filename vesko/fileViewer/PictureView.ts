@@ -3,7 +3,7 @@
 import { ce, cXHR, randomStr, sXHRh } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import type { FileViewer } from "../FileViewer";
-import { type FileRecord, freshAddress, isStored } from "../files";
+import { type FileRecordLike, freshAddress, isStored } from "../files/records";
 import { Hint } from "../Hint";
 import { _VKMedia } from "../media";
 import { hintPos, setClasses } from "../widget";
@@ -22,7 +22,7 @@ export class PictureView {
 
   constructor(
     private readonly fv: FileViewer,
-    private readonly rec: FileRecord,
+    private readonly rec: FileRecordLike,
     area: HTMLElement,
     barParent: HTMLElement,
   ) {

@@ -1,14 +1,14 @@
 // A video in the viewer, played by the platform's player in its own look.
 import { ce, randomStr } from "../../core/util";
 import { VideoPlayer } from "../../platform/video";
-import type { FileRecord } from "../files";
+import type { FileRecordLike } from "../files/records";
 
 export class VideoView {
   readonly video: HTMLVideoElement;
   readonly player: VideoPlayer;
 
   constructor(
-    rec: FileRecord,
+    rec: FileRecordLike,
     private readonly area: HTMLElement,
   ) {
     this.video = ce("video", randomStr(10), area);

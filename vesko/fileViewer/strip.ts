@@ -4,22 +4,32 @@ import { aeh, getEvtSrc, stopProp } from "../../core/events";
 import { ce, randomStr } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import type { FileViewer } from "../FileViewer";
-import { downloadFile, type FileRecord, fileTileHint, freshAddress, isImageType, isStored } from "../files";
+import {
+  downloadFile,
+  type FileRecordLike,
+  fileTileHint,
+  freshAddress,
+  isImageType,
+  isStored,
+  TILE_HINT_POS,
+} from "../files/records";
 import { Hint } from "../Hint";
 import { _VKMedia, fileIcon } from "../media";
 import { setClasses } from "../widget";
 
-const TILE_HINT_POS = { loc: 1, off: 0, gap: 5, dirOffset: 20, dirHeight: 8, dirWidth: 16 };
-
 /** The picture a record shows as: a stored picture itself, else the icon of its kind. */
-export function pictureOf(rec: FileRecord): string {
+export function pictureOf(rec: FileRecordLike): string {
   if (isImageType(rec.mime))
     return isStored(rec) ? freshAddress(rec.loc, randomStr(5)) : _VKMedia.file_img_file;
   return fileIcon(String(rec.mime ?? ""));
 }
 
 /** A tile and the pointer hint on its picture. */
-export function buildTile(fv: FileViewer, rec: FileRecord, index: number): { tile: HTMLElement; hint: Hint } {
+export function buildTile(
+  fv: FileViewer,
+  rec: FileRecordLike,
+  index: number,
+): { tile: HTMLElement; hint: Hint } {
   const g = fv.g;
   const tile = ce("div", `fv_gallery_element_${index}_${g.idp}`, fv.gal);
   setClasses(tile, "fv_gallery_element", g);

@@ -1,12 +1,12 @@
 // Gallery mode of FileInput: one tile per record, with its picture, its icons and its name.
 // Tiles carry their place in the picker's `files` in their ids; controls read it from there.
 import { aeh, stopProp } from "../../core/events";
-import { formatBytes } from "../../core/numbers";
-import { ce, escapeHtml, randomStr } from "../../core/util";
+import { ce, randomStr } from "../../core/util";
 import type { FileInput, FileRecord } from "../FileInput";
 import { Hint } from "../Hint";
 import { _VKMedia, fileIcon } from "../media";
 import { setClasses } from "../widget";
+import { fileTileHint, TILE_HINT_POS } from "./records";
 
 const TILE = "files_gallery_element";
 
@@ -82,8 +82,8 @@ export class FileGallery {
       idp: randomStr(8),
       clp: "text",
       theme: g.theme,
-      value: `${escapeHtml(record.name)}<br>Size: ${formatBytes(record.size)}<br>Click on the file to open/download`,
-      pos: { loc: 1, off: 0, gap: 5, dirOffset: 20, dirHeight: 8, dirWidth: 16 },
+      value: fileTileHint(record),
+      pos: TILE_HINT_POS,
       isManual: false,
     });
     aeh(tile, "click", () => {

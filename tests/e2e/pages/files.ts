@@ -1,6 +1,8 @@
 // The file widgets and a switch, with helpers that store fixture files through the real upload.
+import "../../../vesko/files/attach";
+import { FileInput, type FileInputOptions } from "../../../vesko/FileInput";
 import { FileViewer, type FileViewerOptions } from "../../../vesko/FileViewer";
-import type { FileRecord } from "../../../vesko/files";
+import type { FileRecordLike } from "../../../vesko/files/records";
 import { _frameDictionary, IFrameFiles } from "../../../vesko/IFrameFiles";
 import { Switch, type SwitchOptions } from "../../../vesko/Switch";
 
@@ -19,7 +21,9 @@ window.print = () => {
 };
 
 /** Stores files through the upload endpoint and gives back the stored records. */
-async function store(files: { name: string; type: string; bytes: number[] | Blob }[]): Promise<FileRecord[]> {
+async function store(
+  files: { name: string; type: string; bytes: number[] | Blob }[],
+): Promise<FileRecordLike[]> {
   const fd = new FormData();
   for (const f of files) {
     const blob = f.bytes instanceof Blob ? f.bytes : new Blob([new Uint8Array(f.bytes)], { type: f.type });
@@ -115,8 +119,42 @@ function frame(maxFiles?: number, maxSize?: number, whitelist?: string): IFrameF
   return f;
 }
 
+/** A picker as a screen that sends its files would build one; reports land in the log. */
+function picker(opts: Partial<FileInputOptions>): FileInput {
+  const p = new FileInput({
+    con: document.getElementById("form"),
+    idp: "up",
+    clp: "test",
+    theme: "qor",
+    title: "Files",
+    url: `${location.origin}/uploadFile`,
+    downscript: `${location.origin}/jdownload`,
+    onSetValue: (value) =>
+      log.push(["value", (value as { name: string; loc?: string }[]).map((r) => [r.name, Boolean(r.loc)])]),
+    onUploadComplete: () => log.push(["complete"]),
+    onError: (text) => log.push(["error", text]),
+    ...opts,
+  });
+  api.picker = p;
+  return p;
+}
+
+/** The same picker where the platform can't read chosen files: it takes the frame transport. */
+function framePicker(opts: Partial<FileInputOptions>): FileInput {
+  const w = window as unknown as { FileReader?: typeof FileReader };
+  const reader = w.FileReader;
+  w.FileReader = undefined;
+  try {
+    return picker(opts);
+  } finally {
+    w.FileReader = reader;
+  }
+}
+
 const api = {
   FileViewer,
+  newPicker: picker,
+  framePicker,
   Switch,
   store,
   picture,
@@ -128,6 +166,7 @@ const api = {
   log,
   printed,
   fv: null as FileViewer | null,
+  picker: null as FileInput | null,
   /** what the last viewer's content area shows */
   view: (): unknown => api.fv?.view,
 };

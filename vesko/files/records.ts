@@ -1,23 +1,12 @@
-// The file record that the picker and the viewer share, and what both do with a stored file.
-import { formatBytes } from "../core/numbers";
-import { escapeHtml } from "../core/util";
+// What the picker and the viewer both do with file records.
+import { formatBytes } from "../../core/numbers";
+import { escapeHtml } from "../../core/util";
+import type { FileRecord } from "../FileInput";
 
-/** One chosen or stored file; a record with `loc` is stored, one without is local. */
-export interface FileRecord {
-  id?: string;
-  name?: string;
-  size?: number;
-  fsize?: string;
-  dt?: string;
-  mime?: string;
-  /** stored files: where the file is shown from; the key of the download and rotate requests */
-  loc?: string;
-  /** stored files: the store's name of the file, sent with the download request */
-  path?: string;
-  [field: string]: unknown;
-}
+/** The records a viewer may be handed: a picker's, or any with some of their fields. */
+export type FileRecordLike = Partial<FileRecord>;
 
-export function isStored(rec: FileRecord | null | undefined): rec is FileRecord & { loc: string } {
+export function isStored(rec: FileRecordLike | null | undefined): rec is FileRecordLike & { loc: string } {
   return Boolean(rec?.loc);
 }
 
@@ -31,14 +20,16 @@ export function isImageType(mime: unknown): boolean {
  * own and several downloads in a row are not stopped as pop-ups; where a platform ignores the
  * mark, the link opens a new window.
  */
-export function downloadFile(downscript: string | undefined, rec: FileRecord): void {
+export function downloadFile(downscript: string | undefined, rec: FileRecordLike | undefined): void {
   if (!downscript || !isStored(rec)) return;
-  const query = new URLSearchParams({
-    fn: rec.loc,
-    path: String(rec.path ?? ""),
-    n: String(rec.name ?? ""),
-    t: String(rec.mime ?? ""),
-  });
+  const query = [
+    ["fn", rec.loc],
+    ["path", rec.path],
+    ["n", rec.name],
+    ["t", rec.mime],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ""))}`)
+    .join("&");
   const a = document.createElement("a");
   a.href = `${downscript}${downscript.includes("?") ? "&" : "?"}${query}`;
   a.download = "";
@@ -50,8 +41,11 @@ export function downloadFile(downscript: string | undefined, rec: FileRecord): v
   a.remove();
 }
 
+/** Where a tile's pointer hint stands. */
+export const TILE_HINT_POS = { loc: 1, off: 0, gap: 5, dirOffset: 20, dirHeight: 8, dirWidth: 16 };
+
 /** The markup of a tile's pointer hint; the name is text. */
-export function fileTileHint(rec: FileRecord): string {
+export function fileTileHint(rec: FileRecordLike): string {
   return `${escapeHtml(rec.name)}<br>Size: ${escapeHtml(formatBytes(rec.size))}<br>Click on the file to open/download`;
 }
 
