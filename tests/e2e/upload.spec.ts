@@ -223,7 +223,7 @@ test.describe("frame transport", () => {
   });
 
   const frameId = (page: Page) =>
-    page.evaluate(() => ((window as unknown as Win).qor.picker?.fi as { id: string }).id);
+    page.evaluate(() => ((window as unknown as Win).qor.picker?.fi as { id?: string } | undefined)?.id);
 
   test("a choice uploads at once; the stored records join the picker and a fresh frame takes over", async ({
     page,
