@@ -80,7 +80,9 @@ export class IFrameFiles {
     // The hidden document has no base of its own: the address is resolved against the screen's.
     const action = new URL(link + this.id, document.baseURI).href;
     this.s =
-      '<!doctype html><html><head><meta charset="utf-8"></head><body>' +
+      // The screen may send no referrer at all, which would make the form's post come from no
+      // origin, refused as another site's; within our own origin the post says where it is from.
+      '<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="same-origin"></head><body>' +
       `<form method="POST" enctype="multipart/form-data" action="${escapeHtml(action)}">` +
       hidden("whitelist", whitelist) +
       hidden("blacklist", blacklist) +
