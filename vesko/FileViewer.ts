@@ -258,14 +258,14 @@ export class FileViewer {
   }
 
   private refreshStrip(): void {
-    this.hideTileHints();
+    this.removeTileHints();
     this.gal.replaceChildren();
     this.tileHints = this.files.map((rec, i) => buildTile(this, rec, i).hint);
   }
 
   /** A hint shown over a tile would stay when its tile goes without the pointer leaving it. */
-  private hideTileHints(): void {
-    for (const h of this.tileHints) h.hideHint();
+  private removeTileHints(): void {
+    for (const h of this.tileHints) h.remove();
   }
 
   renderSinglePage(): void {
@@ -281,9 +281,16 @@ export class FileViewer {
   close(): void {
     this.hold.remove();
     this.shown = false;
-    this.hideTileHints();
+    this.removeTileHints();
     reh(document, "keyup", this.onKeyUp);
     if (this.view instanceof VideoView) this.view.pause();
+  }
+
+  /** Ends the viewer: its layer, its listeners, the file it shows and the hints of its tiles. */
+  remove(): void {
+    this.close();
+    this.view?.end();
+    this.view = null;
   }
 
   open(): void {

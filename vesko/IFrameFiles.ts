@@ -124,7 +124,7 @@ export class IFrameFiles {
   }
 
   /** Ends the frame: no more polling, no registry entry, no hidden document. */
-  dispose(): void {
+  remove(): void {
     this.stopPolling();
     if (_frameDictionary[this.id] === this) delete _frameDictionary[this.id];
     this.frame.remove();

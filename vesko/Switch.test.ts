@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { built, removeBuilt } from "../tests/widgets";
 import { _VKConfig } from "./config";
 import { Switch, type SwitchOptions } from "./Switch";
 
@@ -13,20 +14,23 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  removeBuilt();
   _VKConfig.switch_programmatic_onSetValue = true;
   _VKConfig.switch_autohide_title = false;
 });
 
 function build(opts: Partial<SwitchOptions> = {}): { sw: Switch; reports: unknown[][] } {
   const reports: unknown[][] = [];
-  const sw = new Switch({
-    con,
-    idp: "s",
-    clp: "t",
-    theme: "qor",
-    onSetValue: (...a) => reports.push(a),
-    ...opts,
-  });
+  const sw = built(
+    new Switch({
+      con,
+      idp: "s",
+      clp: "t",
+      theme: "qor",
+      onSetValue: (...a) => reports.push(a),
+      ...opts,
+    }),
+  );
   return { sw, reports };
 }
 

@@ -124,6 +124,11 @@ export class Switch {
     return this.setTitle();
   }
 
+  /** Takes the switch off the page; it starts nothing that would outlive it. */
+  remove(): void {
+    this.hold?.remove();
+  }
+
   setEvents(): void {
     const flip = () => {
       if (!this.g.notEditable) this.setValue(!this.g.value);

@@ -213,6 +213,15 @@ test.describe("file viewer", () => {
     await page.keyboard.press("Escape");
     await page.evaluate(() => (window as unknown as Win).qor.fv?.open());
     await expect(page.locator("#fv_hold_v")).toBeVisible();
+    // removed, it lets go of the video and shows nothing more
+    await page.evaluate(() => (window as unknown as Win).qor.fv?.remove());
+    await expect(page.locator("#fv_hold_v")).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () =>
+          ((window as unknown as Win).qor.view() as { video: HTMLVideoElement } | null)?.video ?? "no view",
+      ),
+    ).toBe("no view");
   });
 
   test("the strip moves between files; names are text everywhere", async ({ page }) => {

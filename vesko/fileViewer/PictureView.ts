@@ -19,6 +19,7 @@ export class PictureView {
   readonly bar: HTMLElement;
   rotation = 0;
   private ended = false;
+  private hint: Hint | null = null;
 
   constructor(
     private readonly fv: FileViewer,
@@ -88,7 +89,8 @@ export class PictureView {
     this.turnTo((this.rotation + 270) % 360);
     this.fv.g.onImgRotate?.(this.rec, this.rotation);
     const g = this.fv.g;
-    const hint = new Hint({
+    this.hint?.remove();
+    this.hint = new Hint({
       con: this.bar,
       idp: `fv_rotate_${g.idp}`,
       clp: g.clp,
@@ -97,7 +99,7 @@ export class PictureView {
       pos: { ...hintPos({}), loc: 2 },
       isManual: true,
     });
-    hint.showHint();
+    this.hint.showHint();
   }
 
   /** Cleared while printing, so that the print rules show the picture at full width. */
@@ -113,6 +115,7 @@ export class PictureView {
   end(): void {
     // A failed turn still on its way has no picture to take back once another file is shown.
     this.ended = true;
+    this.hint?.remove();
     this.bar.remove();
   }
 }

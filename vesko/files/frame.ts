@@ -29,7 +29,7 @@ export function frameReply(picker: FileInput, frame: IFrameFiles, text: string):
     tell(picker, reading.word === "fail" ? GENERAL_ERROR : uploadErrorMessage(reading.word, picker));
   else if ("unreadable" in reading) tell(picker, GENERAL_ERROR);
   // Each upload has a frame of its own; the one that answered is done with.
-  frame.dispose();
+  frame.remove();
   picker.initFileInput();
   if (!("records" in reading) || !reading.records.length) {
     picker.g.onError?.(text);
