@@ -159,3 +159,10 @@ export function logout(): void {
     }
   });
 }
+
+/** The records listed under data[key] of a successful reply; undefined for any other reply. */
+export function replyList(reply: unknown, key: string): Record<string, unknown>[] | undefined {
+  if (!isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) return undefined;
+  const list = reply.data[key];
+  return isArray(list) ? list.filter(isRecord) : undefined;
+}

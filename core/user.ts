@@ -22,6 +22,11 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
+/** Whether the record is an employee's, intern's or volunteer's (isEmployee id 1). */
+export function isEmployee(user: UserRecord): boolean {
+  return isRecord(user.isEmployee) && Number(user.isEmployee.id) === 1;
+}
+
 /** Takes the record as the signed-in user: kept in gv, stored, its picture shown in the top bar. */
 export function initLogin(user: UserRecord): void {
   gv.user = user;

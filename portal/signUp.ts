@@ -1,12 +1,13 @@
 // Sign-up for a number the server does not know yet: name, e-mail and the employee question;
 // employees, interns and volunteers go on to gender, state and district.
+import "../styles/underlines.css";
 import { aeh } from "../core/events";
 import { checkAlphabetsOnly } from "../core/fieldChecks";
 import { gv } from "../core/gv";
 import { showMessage } from "../core/messages";
-import { networkHandler, type RequestFields } from "../core/net";
-import type { UserRecord } from "../core/user";
-import { ce, clone, empty, gi, isArray, isRecord } from "../core/util";
+import { networkHandler, type RequestFields, replyList } from "../core/net";
+import { isEmployee, type UserRecord } from "../core/user";
+import { ce, clone, empty, gi, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
 import type { DDItem } from "../vesko/dropdown/items";
 import { Input, type InputOptions } from "../vesko/Input";
@@ -121,7 +122,12 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
   empty(content);
   const name = new Input(textField({ con: content, idp: "name", title: "Full name", val: { f: "string" } }));
   const email = new Input(textField({ con: content, idp: "email", title: "Email", val: { f: "email" } }));
-  const isEmployee = checkList(content, "isEmployee", "Are you a QOR Employee/Intern/Volunteer?", gv.yesNoDp);
+  const employeeList = checkList(
+    content,
+    "isEmployee",
+    "Are you a QOR Employee/Intern/Volunteer?",
+    gv.yesNoDp,
+  );
   wireFocus({
     fields: [name, email],
     underlines: [underline(name), underline(email)],
@@ -132,7 +138,7 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
   if (typedBefore) {
     name.setValue(typedBefore.name, true);
     email.setValue(typedBefore.email, true);
-    isEmployee.setValue(typedBefore.isEmployee, true);
+    employeeList.setValue(typedBefore.isEmployee, true);
     typedBefore = undefined;
   }
 
@@ -140,14 +146,14 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
   let spent = false;
   oncePerTap(button, (done) => {
     if (spent && askAgain) {
-      typedBefore = { name: name.getValue(), email: email.getValue(), isEmployee: isEmployee.getValue() };
+      typedBefore = { name: name.getValue(), email: email.getValue(), isEmployee: employeeList.getValue() };
       askAgain();
       return;
     }
     const req: RequestFields = { userId, otp };
     const fullName = name.getValidatedValue(true);
     const mail = fullName === false ? false : email.getValidatedValue(true);
-    const employee = mail === false ? false : isEmployee.getValidatedValue(true);
+    const employee = mail === false ? false : employeeList.getValidatedValue(true);
     if (fullName === false || mail === false || employee === false) return done();
     if (!checkAlphabetsOnly(fullName)) {
       showMessage(0, { title: "Invalid name", msg: "Please enter only letters A-Z or a-z for your name." });
@@ -171,7 +177,7 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
         return;
       }
       const user = reply as UserRecord;
-      if (isRecord(user.isEmployee) && Number(user.isEmployee.id) === 1) showSignupBox2(user);
+      if (isEmployee(user)) showSignupBox2(user);
       else onLogin(user);
     });
   });
@@ -201,7 +207,7 @@ export function showSignupBox2(record: UserRecord): void {
   });
 
   networkHandler("getState", {}, (reply: unknown) => {
-    const states = listOf(reply, "states");
+    const states = replyList(reply, "states") as DDItem[] | undefined;
     if (states) state.setDP(states);
     else showMessage("fail");
   });
@@ -216,7 +222,7 @@ export function showSignupBox2(record: UserRecord): void {
     if (stateid === undefined) return;
     networkHandler("getDistrict", { filterState: { stateid } }, (reply: unknown) => {
       if (stateid !== shownState) return; // a later pick's list is the one that counts
-      const districts = listOf(reply, "districts");
+      const districts = replyList(reply, "districts") as DDItem[] | undefined;
       if (districts) district.setDP(districts);
       else showMessage("fail");
     });
@@ -240,11 +246,4 @@ export function showSignupBox2(record: UserRecord): void {
       onLogin(reply.data as UserRecord);
     });
   });
-}
-
-/** The list under data[key] of a successful reply; undefined for any other reply. */
-function listOf(reply: unknown, key: string): DDItem[] | undefined {
-  if (!isRecord(reply) || reply.result !== "success" || !isRecord(reply.data)) return undefined;
-  const list = reply.data[key];
-  return isArray(list) ? list.filter(isRecord) : undefined;
 }

@@ -3,7 +3,6 @@
 // pick it at once, also offline.
 
 import { GMsgBox2 } from "../../core/dialogs";
-import { aeh } from "../../core/events";
 import { checkAlphabetsOnly } from "../../core/fieldChecks";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
@@ -12,6 +11,7 @@ import { networkHandler } from "../../core/net";
 import { topURL } from "../../core/paths";
 import { ce, escapeHtml, isArray, isRecord } from "../../core/util";
 import { FormViewer } from "../../vesko/forms/FormViewer";
+import { FocusUnderlines } from "../../vesko/forms/underlines";
 import type { Input } from "../../vesko/Input";
 import { createStudentDp, filterStudentsByClass, type Item, nameDisplay, SURVEY_STATE, shown } from "./lists";
 import { showPopup } from "./popup";
@@ -89,6 +89,7 @@ export function showAddStudentForm(): void {
     dpf: "name",
     allowUnlisted: false,
   });
+  const underlines = new FocusUnderlines(save);
   const fv: FormViewer = new FormViewer(
     {
       con: hold,
@@ -110,11 +111,11 @@ export function showAddStudentForm(): void {
     },
     undefined,
     (values: Record<string, unknown>) => onSave(values, note),
-    (widget) => onValFail(widget as Input, save),
+    (widget) => underlines.failed(widget),
     () => closeMessage(),
   );
   const widgets = fv.form as Record<string, Input>;
-  for (const key of FIELDS) addUnderline(widgets[key], widgets);
+  for (const key of FIELDS) underlines.add(widgets[key]);
 
   const box = new GMsgBox2("Add student", [hold], [], "addStudent", "Gen");
   box.dismiss = closeMessage;
@@ -123,31 +124,6 @@ export function showAddStudentForm(): void {
   widgets.school?.setValue(widgets.school.g.dp, true);
   widgets.district?.setValue(widgets.district.g.dp, true);
   widgets.state?.setValue(widgets.state.g.dp, true);
-}
-
-const bars = new WeakMap<Input, HTMLElement>();
-
-function addUnderline(w: Input | undefined, all: Record<string, Input>): void {
-  if (!w?.rel) return;
-  const bar = ce("div", null, w.rel);
-  bar.className = "botBorder";
-  bars.set(w, bar);
-  aeh(w.d, "focus", () => {
-    for (const other of Object.values(all)) {
-      const b = bars.get(other);
-      if (!b) continue;
-      const mine = other === w;
-      b.style.width = mine ? "100%" : "0";
-      if (mine) b.classList.remove("redYellowGrad");
-      other.d.style.borderBottomColor = mine ? "transparent" : "";
-    }
-  });
-}
-
-function onValFail(widget: Input, save: HTMLElement): void {
-  widget.setFocus?.();
-  bars.get(widget)?.classList.add("redYellowGrad");
-  save.classList.add("redYellowGrad");
 }
 
 function showNote(note: HTMLElement, title: string, html: string): void {

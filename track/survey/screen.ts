@@ -6,8 +6,8 @@ import { closeMessage, showMessage } from "../../core/messages";
 import { updateLocalDataStat } from "../../core/queue";
 import { isDataEntryRole } from "../../core/roles";
 import { startScreen } from "../../core/startup";
-import { initLogin, type UserRecord } from "../../core/user";
-import { gi, isRecord } from "../../core/util";
+import { initLogin, isEmployee, type UserRecord } from "../../core/user";
+import { gi } from "../../core/util";
 import type { SurveyConfig } from "./config";
 import { goBack } from "./gradeForms";
 import { startListChain } from "./lists";
@@ -20,8 +20,7 @@ export const REFUSAL =
 
 /** Employees, interns and volunteers (isEmployee id 1) of roles r1 to r4. */
 export function surveyAdmits(user: UserRecord): boolean {
-  const employee = isRecord(user.isEmployee) && Number(user.isEmployee.id) === 1;
-  return employee && isDataEntryRole(user.role);
+  return isEmployee(user) && isDataEntryRole(user.role);
 }
 
 export function startSurvey(config: SurveyConfig): void {
