@@ -5,7 +5,6 @@ import { aeh, getEvtSrc, isIOSAndroid } from "./events";
 import { gv } from "./gv";
 import { showMessage } from "./messages";
 import { topURL } from "./paths";
-import { onLocalDataStatClick } from "./saveQueue";
 import { cXHR, gi, qsa } from "./util";
 
 export const MENU_TEMPLATE_ATTR = "menu-template";
@@ -77,7 +76,19 @@ export function initMenu(): void {
   const con = gi("menuCon");
   if (con) aeh(con, "click", onMenuBgClick);
   const queueLine = gi("menuQueue");
-  if (queueLine) aeh(queueLine, "click", () => onLocalDataStatClick());
+  if (queueLine) aeh(queueLine, "click", openQueueDialog);
+}
+
+/** The queue dialog (and its table) is loaded when it is first opened, not with the screen. */
+function openQueueDialog(): void {
+  import("./saveQueue").then(
+    (m) => m.onLocalDataStatClick(),
+    () =>
+      showMessage(0, {
+        title: "Ooops",
+        msg: "Sorry, the save queue could not be loaded. Please check your internet connection and try again.",
+      }),
+  );
 }
 
 export function openMenu(): void {

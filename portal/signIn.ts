@@ -8,7 +8,7 @@ import { networkHandler, type RequestFields } from "../core/net";
 import type { UserRecord } from "../core/user";
 import { ce, empty, gi, isArray, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
-import { Input } from "../vesko/Input";
+import { Input } from "../vesko/input/Input";
 import { showBox } from "./boxes";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";

@@ -10,7 +10,7 @@ import { isEmployee, type UserRecord } from "../core/user";
 import { ce, clone, empty, gi, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
 import type { DDItem } from "../vesko/dropdown/items";
-import { Input, type InputOptions } from "../vesko/Input";
+import { Input, type InputOptions } from "../vesko/input/Input";
 import { showBox } from "./boxes";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";
@@ -195,23 +195,43 @@ export function showSignupBox2(record: UserRecord): void {
   if (!content || !drawing || !button) return;
   empty(content);
   const gender = checkList(content, "gender", "Gender", gv.genderDp);
-  const place = (idp: string, title: string) =>
-    new Input(textField({ con: content, idp, title, isDD: true, dp: [], dpf: "name" }));
-  const state = place("state", "State");
-  const district = place("district", "District");
-  wireFocus({
-    fields: [state, district],
-    underlines: [underline(state), underline(district)],
-    button,
-    path: new PathFocus(drawing),
-  });
+  // The states are asked for while the drop-down, which the start screen loads only here, arrives.
+  const states = new Promise<unknown>((resolve) => networkHandler("getState", {}, resolve));
+  loadDropDown().then(
+    () => {
+      const place = (idp: string, title: string) =>
+        new Input(textField({ con: content, idp, title, isDD: true, dp: [], dpf: "name" }));
+      const state = place("state", "State");
+      const district = place("district", "District");
+      wireFocus({
+        fields: [state, district],
+        underlines: [underline(state), underline(district)],
+        button,
+        path: new PathFocus(drawing),
+      });
+      void states.then((reply) => {
+        const list = replyList(reply, "states") as DDItem[] | undefined;
+        if (list) state.setDP(list);
+        else showMessage("fail");
+      });
+      wireBox2(record, gender, state, district, button);
+    },
+    () => showMessage("fail"),
+  );
+}
 
-  networkHandler("getState", {}, (reply: unknown) => {
-    const states = replyList(reply, "states") as DDItem[] | undefined;
-    if (states) state.setDP(states);
-    else showMessage("fail");
-  });
+/** The drop-down mode of Input, loaded when a box first shows one. */
+function loadDropDown(): Promise<unknown> {
+  return import("../vesko/dropdown/DropDown");
+}
 
+function wireBox2(
+  record: UserRecord,
+  gender: BtnGrp,
+  state: Input,
+  district: Input,
+  button: HTMLButtonElement,
+): void {
   let shownState: unknown;
   state.g.onSetValue = (_value, picked) => {
     const stateid = isRecord(picked) ? picked.stateid : undefined;

@@ -1,11 +1,13 @@
 // The drop-down and date modes of Input live in modules of their own. Input builds the mode its
 // options ask for from the factory registered here and hands it the steps that differ from a
 // text field; every other step stays Input's own.
-import type { Input } from "./Input";
+import type { Input } from "./input/Input";
 
 export type InputModeKind = "dd" | "date";
 
 export interface InputMode {
+  /** which mode this is */
+  readonly kind: InputModeKind;
   /** Elements outside the field's hold that belong to it (list, submenu and picker holders). */
   readonly holders: HTMLElement[];
   /** True while a press on the open list holds back the blur handling. */

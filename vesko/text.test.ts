@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
 import { trusted } from "../core/markup";
-import { decodeRefs, putLabel, strtags2, uriDecode } from "./text";
+import {
+  decodeRefs,
+  hasSanitizer,
+  loadSanitizer,
+  putLabel,
+  sanitizeMarkup,
+  strtags2,
+  uriDecode,
+} from "./text";
 
 const cases: { name: string; fn: (s: string) => string; input: string; want: string }[] = [
   { name: "strtags2 drops a style block", fn: strtags2, input: "a<style>b{}</style>c", want: "ac" },
@@ -51,3 +59,13 @@ for (const c of labels) {
     expect([el.textContent, el.children.length]).toEqual([c.text, c.elements]);
   });
 }
+
+// (This test document cannot run the sanitiser itself: what it lets through is tested in Chromium.)
+test("until the sanitiser is loaded, markup is kept as text only; then the sanitiser takes it", async () => {
+  const markup = '<b>bold</b> &amp; <img src="x" onerror="1"><script>go()</script>';
+  expect(hasSanitizer()).toBe(false);
+  expect(sanitizeMarkup(markup)).toBe("bold &amp; ");
+  await loadSanitizer();
+  expect(hasSanitizer()).toBe(true);
+  expect(sanitizeMarkup(markup)).not.toMatch(/<img|<script|onerror/);
+});

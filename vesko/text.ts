@@ -1,5 +1,4 @@
 // Text and markup of the widgets' editable regions and labels.
-import DOMPurify from "dompurify";
 import { TrustedMarkup } from "../core/markup";
 import { escapeHtml, strtags } from "../core/util";
 
@@ -11,61 +10,30 @@ export function strtags2(text: string): string {
   return strtags(String(text).replace(STYLE_SCRIPT_BLOCK, ""));
 }
 
-// What a multi-line or markup-keeping field may hold: text, line structure and plain formatting.
-const ALLOWED_TAGS = [
-  "b",
-  "strong",
-  "i",
-  "em",
-  "u",
-  "s",
-  "strike",
-  "sub",
-  "sup",
-  "small",
-  "big",
-  "mark",
-  "font",
-  "span",
-  "div",
-  "p",
-  "br",
-  "hr",
-  "ul",
-  "ol",
-  "li",
-  "blockquote",
-  "pre",
-  "code",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-];
-const ALLOWED_ATTR = ["class", "color", "face", "size", "align", "dir", "lang", "title"];
+type Sanitizer = (markup: string) => string;
+let sanitizer: Sanitizer | null = null;
 
-const PURIFY_CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true };
+/** Set by ./purify when it loads. */
+export function setSanitizer(fn: Sanitizer): void {
+  sanitizer = fn;
+}
 
-let purifierChecked: boolean | undefined;
+export function hasSanitizer(): boolean {
+  return sanitizer !== null;
+}
 
-// A document that cannot run the sanitiser properly (some test documents) must not pass markup on.
-function purifierWorks(): boolean {
-  if (purifierChecked === undefined) {
-    const probe = DOMPurify.sanitize('<b>x</b><img src="x" onerror="1">', PURIFY_CONFIG) as string;
-    purifierChecked = probe === "<b>x</b>";
-  }
-  return purifierChecked;
+/** Loads the sanitiser where it was left out of the screen's first script. */
+export function loadSanitizer(): Promise<void> {
+  return sanitizer ? Promise.resolve() : import("./purify").then(() => undefined);
 }
 
 /**
  * Markup with active content (scripts, styles, handlers, script addresses, comments) dropped.
- * Where the sanitiser does not work, only the text is kept.
+ * Until the sanitiser is loaded only the text is kept.
  */
 export function sanitizeMarkup(markup: string): string {
-  if (!purifierWorks()) return escapeHtml(decodeRefs(strtags2(String(markup))));
-  return DOMPurify.sanitize(String(markup), PURIFY_CONFIG) as string;
+  if (sanitizer) return sanitizer(String(markup));
+  return escapeHtml(decodeRefs(strtags2(String(markup))));
 }
 
 /**

@@ -607,6 +607,49 @@ for (const device of ["desktop", "phone"] as const) {
   });
 }
 
+// ---- what the start screen loads ----
+
+for (const build of ["", "/app"]) {
+  test(`the start screen loads the drop-down, the sanitiser and the queue dialog only when needed${build ? " (app build)" : ""}`, async ({
+    page,
+    server,
+  }) => {
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
+    });
+    const loaded = (name: string) => scripts.some((s) => s.startsWith(`${name}-`));
+    const db = server.app.db;
+    insertDistrict(db, "Patna", insertState(db, "Bihar"));
+    await toSignupBox1(page, server, server.url + build, "9876500040");
+    for (const name of ["DropDown", "purify", "saveQueue", "Table"]) expect(loaded(name), name).toBe(false);
+    await fillBox1(page, "Ravi Kumar", "Yes");
+    await expect(page.locator("#signupBox2")).toBeVisible();
+    await pick(page, "state", "Bihar");
+    expect(loaded("DropDown")).toBe(true);
+    expect(loaded("purify")).toBe(false);
+  });
+}
+
+test("the side menu loads the queue dialog when it is first opened", async ({ page, server }) => {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
+  });
+  await server.signIn(page.context(), { mobile: "9876500041", role: "r4", isEmployee: 1 });
+  await page.goto(`${server.url}/index.html`);
+  await expect(dashboard(page)).toBeVisible();
+  expect(scripts.some((s) => s.startsWith("saveQueue-"))).toBe(false);
+  const icon = await page.locator("#topbar_icon_menu").boundingBox();
+  if (!icon) throw new Error("no menu icon");
+  await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
+  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
+  await page.click("#menuQueue");
+  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
+  await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
+  expect(scripts.some((s) => s.startsWith("saveQueue-"))).toBe(true);
+});
+
 // ---- the dashboard ----
 
 const ACTION = ["#trackBtn", "#reportBtn", "#masterBtn"];

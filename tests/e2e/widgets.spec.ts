@@ -223,10 +223,19 @@ test.describe("pasting", () => {
   });
 });
 
+/**
+ * Opens the page under a fake clock that moves only when the test moves it: a clock that also
+ * ticks with real time would run out a hint's time while a loaded machine is slow.
+ */
+async function openWithStillClock(page: Page, base: string): Promise<void> {
+  await page.clock.install();
+  await open(page, base);
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 test.describe("timers", () => {
   test("a password character shows for 150 ms, then is masked", async ({ page, server }) => {
-    await page.clock.install();
-    await open(page, server.url);
+    await openWithStillClock(page, server.url);
     await region(page, "pwd").click();
     await page.keyboard.type("a");
     await expect(region(page, "pwd")).toHaveText("a");
@@ -262,8 +271,7 @@ test.describe("timers", () => {
       page,
       server,
     }) => {
-      await page.clock.install();
-      await open(page, server.url);
+      await openWithStillClock(page, server.url);
       const valid = await page.evaluate((path) => {
         const [kind, idp] = path.split(".");
         const vkw = (window as unknown as { vk: VK }).vk;
@@ -284,8 +292,7 @@ test.describe("timers", () => {
   }
 
   test("a hide request fades the hint and removes it after the hide time", async ({ page, server }) => {
-    await page.clock.install();
-    await open(page, server.url);
+    await openWithStillClock(page, server.url);
     await page.evaluate(() => (window as unknown as { vk: VK }).vk.groups.gender.showHint());
     await page.clock.runFor(600);
     const box = page.locator("#hint_hold_gender");
@@ -299,8 +306,7 @@ test.describe("timers", () => {
   });
 
   test("a hide request while the show is pending shows nothing", async ({ page, server }) => {
-    await page.clock.install();
-    await open(page, server.url);
+    await openWithStillClock(page, server.url);
     await page.evaluate(() => {
       const { fields } = (window as unknown as { vk: VK }).vk;
       fields.name.showHint("Later");

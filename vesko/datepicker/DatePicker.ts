@@ -58,6 +58,7 @@ function defaultFormat(showDate?: boolean, showTime?: boolean): string {
 }
 
 export class DatePicker implements InputMode {
+  readonly kind = "date" as const;
   readonly input: Input;
   /** the picker holder, on the page while the picker is open */
   readonly dtp: HTMLElement;

@@ -86,7 +86,7 @@ export interface DropDownOptions {
 }
 
 export class DropDown implements InputMode {
-  readonly kind = "dd";
+  readonly kind = "dd" as const;
   readonly input: Input;
   readonly g: InputOptions;
   readonly view: ListView;
