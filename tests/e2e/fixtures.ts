@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { type BrowserContext, test as base, expect } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
@@ -68,5 +68,14 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
     }
   },
 });
+
+/** Whether the page has asked for a script module of that name (the build adds a hash to it). */
+export function scriptsLoaded(page: Page): (name: string) => boolean {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
+  });
+  return (name) => scripts.some((s) => s.startsWith(`${name}-`));
+}
 
 export { expect };

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { GlobalState } from "../../core/gv";
 import type { Fault } from "../../server/testFaults";
-import { type E2EServer, expect, test } from "./fixtures";
+import { type E2EServer, expect, scriptsLoaded, test } from "./fixtures";
 
 const PAGE = "/tests/e2e/pages/shell.html";
 const UP = "\u2191";
@@ -371,4 +371,18 @@ test("the dialog counts the queue per operation in the order of first occurrence
   await page.click("#g2btn2Btn0");
   await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as W).qor.gv.isMenuOpen)).toBe(true);
+});
+
+test("the start screen's side menu loads the queue dialog when it is first opened", async ({
+  page,
+  server,
+}) => {
+  const loaded = scriptsLoaded(page);
+  await server.signIn(page.context(), { mobile: "9876500041", role: "r4", isEmployee: 1 });
+  await page.goto(`${server.url}/index.html`);
+  await expect(page.locator("#homeCon")).toBeVisible();
+  expect(loaded("saveQueue")).toBe(false);
+  await openQueueDialog(page);
+  await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
+  expect(loaded("saveQueue")).toBe(true);
 });

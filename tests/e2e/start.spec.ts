@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { insertDistrict } from "../../server/repo/districts";
 import { insertState } from "../../server/repo/states";
 import { findUserById, findUserByMobile, insertUser } from "../../server/repo/users";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE_UA, scriptsLoaded, test } from "./fixtures";
 
 const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
 const message = (page: Page) => page.locator(".g2msgMsg");
@@ -614,11 +614,7 @@ for (const build of ["", "/app"]) {
     page,
     server,
   }) => {
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
-    });
-    const loaded = (name: string) => scripts.some((s) => s.startsWith(`${name}-`));
+    const loaded = scriptsLoaded(page);
     const db = server.app.db;
     insertDistrict(db, "Patna", insertState(db, "Bihar"));
     await toSignupBox1(page, server, server.url + build, "9876500040");
@@ -630,25 +626,6 @@ for (const build of ["", "/app"]) {
     expect(loaded("purify")).toBe(false);
   });
 }
-
-test("the side menu loads the queue dialog when it is first opened", async ({ page, server }) => {
-  const scripts: string[] = [];
-  page.on("request", (r) => {
-    if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
-  });
-  await server.signIn(page.context(), { mobile: "9876500041", role: "r4", isEmployee: 1 });
-  await page.goto(`${server.url}/index.html`);
-  await expect(dashboard(page)).toBeVisible();
-  expect(scripts.some((s) => s.startsWith("saveQueue-"))).toBe(false);
-  const icon = await page.locator("#topbar_icon_menu").boundingBox();
-  if (!icon) throw new Error("no menu icon");
-  await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);
-  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
-  await page.click("#menuQueue");
-  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
-  await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
-  expect(scripts.some((s) => s.startsWith("saveQueue-"))).toBe(true);
-});
 
 // ---- the dashboard ----
 
