@@ -36,9 +36,10 @@ describe("queueRows", () => {
       ],
     },
     {
-      name: "requests without an operation name or fields are not counted",
+      // nothing can send them, and only the user removes anything but a delivered record
+      name: "records without an operation name or fields count with the refused ones",
       queue: [null, { d: {} }, { fun: "", d: {} }, { fun: "saveData" }, { fun: "saveData", d: "x" }],
-      rows: [],
+      rows: [{ desc: REFUSED_LABEL, count: 5, fun: "" }],
     },
   ];
   for (const c of cases) {

@@ -49,7 +49,7 @@ export function queueRows(requests: Stored[]): QueueRow[] {
     else rows.set(r.fun, { desc: r.desc || r.fun, count: 1, fun: r.fun });
   }
   const out = Array.from(rows.values());
-  const refused = requests.filter((r) => isSendable(r) && isSetAside(r)).length;
+  const refused = requests.filter(isKeptAside).length;
   if (refused) out.push({ desc: REFUSED_LABEL, count: refused, fun: "" });
   return out;
 }
@@ -60,6 +60,11 @@ function isSendable(r: Stored): r is QueuedRequest {
 
 function isSetAside(r: Stored): boolean {
   return isRecord(r) && typeof r.refused === "string" && r.refused !== "";
+}
+
+/** Not sent by an Upload: refused by the server, or no request at all (it lacks its operation or fields). */
+function isKeptAside(r: Stored): boolean {
+  return !isSendable(r) || isSetAside(r);
 }
 
 /** What the upload does with one request after the server's outcome. */
@@ -124,7 +129,7 @@ function showQueueDialog(list: ListEntry[]): void {
     showReorder: false,
     noDataMessage: "No data pending",
   });
-  const setAside = list.filter((e) => isSendable(e.request) && isSetAside(e.request));
+  const setAside = list.filter((e) => isKeptAside(e.request));
   if (setAside.length) con.appendChild(setAsideBar(list, setAside));
   gv.mgmb = new GMsgBox2(
     "Save queue",
@@ -216,7 +221,7 @@ function uploadQueue(list: ListEntry[], retryRefused = false): void {
     return;
   }
   // The dialog's list alone: requests queued meanwhile wait for the next upload.
-  const waiting = list.filter((e) => !isSendable(e.request) || !isSetAside(e.request));
+  const waiting = list.filter((e) => !isKeptAside(e.request));
   if (!list.length || (!waiting.length && !retryRefused)) {
     closeMessage();
     if (!list.length) {
@@ -319,9 +324,8 @@ class Upload {
   /** deliveredThen: for a second try, how many were delivered when the first try failed. */
   private send(entry: ListEntry, deliveredThen: number | null): void {
     const { request, key } = entry;
-    // a request that cannot be sent would otherwise stay queued for ever
     if (!isSendable(request)) {
-      this.drop(key);
+      this.next();
       return;
     }
     // No save flag: the request is already queued. Its stored reqKey lets the server store it once.
