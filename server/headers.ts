@@ -62,4 +62,21 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
     // Only this host: other services of the organisation may live on sibling names.
     strictTransportSecurity: { maxAge: 365 * 24 * 3600, includeSubDomains: false },
   });
+  // These govern a document; on a script, picture or reply they are only bytes on a slow link.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
+      for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
+    return payload;
+  });
 }
+
+const DOCUMENT_ONLY = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];

@@ -38,6 +38,8 @@ function client(): string {
     `<!doctype html><title>QOR ZAD</title>${FRAME_GUARD}${"<p>x</p>".repeat(200)}`,
   );
   writeFileSync(join(dir, "web/assets/index-AbCd_12x.js"), SCRIPT);
+  mkdirSync(join(dir, "web/track"));
+  writeFileSync(join(dir, "web/track/q.js"), SCRIPT);
   writeFileSync(
     join(dir, "web/assets/vesko/clear.svg"),
     `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(300)}</svg>`,
@@ -72,12 +74,13 @@ describe("the built client", () => {
       { name: "the screen", url: "/", accept: "br", encoding: "br", cache: "no-cache" },
       { name: "the screen by name", url: "/index.html", accept: "gzip", encoding: "gzip", cache: "no-cache" },
       {
-        name: "a file named by path",
+        name: "a picture named by path",
         url: "/assets/vesko/clear.svg",
         accept: "br",
         encoding: "br",
-        cache: "no-cache",
+        cache: "public, max-age=86400",
       },
+      { name: "a script named by path", url: "/track/q.js", accept: "br", encoding: "br", cache: "no-cache" },
     ];
     for (const c of cases) {
       const res = await s.app.inject({
@@ -100,6 +103,20 @@ describe("the built client", () => {
         encoding: c.encoding,
         cache: c.cache,
         vary: "accept-encoding",
+      });
+      // Document headers go with documents only.
+      expect({ name: c.name, csp: !!res.headers["content-security-policy"] }).toEqual({
+        name: c.name,
+        csp: String(res.headers["content-type"]).startsWith("text/html"),
+      });
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      // A screen's side-menu template is fetched while its scripts still come.
+      expect({ name: c.name, link: res.headers.link }).toEqual({
+        name: c.name,
+        link:
+          c.url === "/" || c.url === "/index.html"
+            ? "</menu.html>; rel=preload; as=fetch; crossorigin"
+            : undefined,
       });
       if (c.url.endsWith(".js")) {
         expect(String(body)).toBe(SCRIPT);
