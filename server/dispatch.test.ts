@@ -275,6 +275,13 @@ describe("sessions end when they should", () => {
         reply: "logout",
         ends: true,
       },
+      {
+        name: "device id too long",
+        session: "dev-1",
+        body: () => ({ app: "android", deviceId: "d".repeat(101) }),
+        reply: "logout",
+        ends: true,
+      },
     ];
     for (const [i, c] of cases.entries()) {
       const user = signedInUser(s.app, { mobile: `90000001${String(i).padStart(2, "0")}` }, c.session);

@@ -17,6 +17,7 @@ import {
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
 import type { Fault, FaultInjector } from "./testFaults.js";
+import { cleanText, DEVICE_ID_MAX } from "./text.js";
 
 /** Fits a record carrying a dozen 128×128 PNG thumbnails with room to spare. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -257,12 +258,14 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow): boolean {
   if (!isEmpty(body.userId) && Number(body.userId) !== session.user_id) return false;
   if (isEmpty(body.deviceId)) return true;
-  if (typeof body.deviceId !== "string") return false;
+  // A device id is short text without control characters, trimmed as sent.
+  const deviceId = cleanText(body.deviceId, DEVICE_ID_MAX);
+  if (deviceId === undefined || deviceId !== body.deviceId) return false;
   if (session.device_id === null) {
-    bindSessionDevice(db, session.token_hash, body.deviceId);
+    bindSessionDevice(db, session.token_hash, deviceId);
     return true;
   }
-  return body.deviceId === session.device_id;
+  return deviceId === session.device_id;
 }
 
 /** Why the request comes from another site than ours or an app origin; empty when it does not. */
@@ -310,7 +313,7 @@ function makeContext(
     },
     signIn: (userId) => {
       endSession(deps.db, token);
-      const deviceId = typeof body.deviceId === "string" && body.deviceId ? body.deviceId : null;
+      const deviceId = cleanText(body.deviceId, DEVICE_ID_MAX) || null;
       const fresh = createSession(deps.db, userId, deviceId, deps.now());
       reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
     },

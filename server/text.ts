@@ -1,6 +1,9 @@
 // Texts the server stores: each field has a length limit, and control characters are refused
 // (a text answer may keep its line breaks and tabs).
 
+/** A phone's device id is a UUID; room to spare for other shells. */
+export const DEVICE_ID_MAX = 100;
+
 const TAB = 9;
 const LF = 10;
 const CR = 13;

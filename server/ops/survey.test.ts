@@ -114,6 +114,10 @@ describe("survey saves", () => {
       ["an option without an id", "saveBaseline2019", answer({ Aa2: { name: "No" } })],
       ["a list holding a text", "saveBaseline2019", answer({ Ab1: ["Maths"] })],
       ["a field name that is no question id", "saveBaseline2019", answer({ "Aa1; DROP": "x" })],
+      ["a student name over 200 characters", "saveBaseline2019", answer({ studentName: "a".repeat(201) })],
+      ["a control character in a name", "saveBaseline2019", answer({ qorEmployeeName: "Asha\u0000" })],
+      ["an answer over 20,000 characters", "saveBaseline2019", answer({ Aa1: "a".repeat(20_001) })],
+      ["a control character in an answer", "saveBaseline2019", answer({ Aa1: "a\u0007b" })],
     ];
     for (const [name, f, body] of cases) {
       const res = await call(s.app, send(f, body), u.cookie);

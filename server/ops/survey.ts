@@ -2,6 +2,7 @@ import { isDataEntryRole } from "../../core/roles.js";
 import { isArray, isRecord } from "../../core/util.js";
 import { insertEntry, type Subject } from "../repo/entries.js";
 import type { UserRow } from "../repo/users.js";
+import { cleanText, DEVICE_ID_MAX } from "../text.js";
 import type { Access, OpContext, OperationTable, Reply } from "./table.js";
 import { registerOps } from "./table.js";
 
@@ -38,13 +39,18 @@ const MAX_FIELDS = 1000;
 const isItem = (v: unknown): v is Record<string, unknown> => isRecord(v) && "id" in v;
 const isItemList = (v: unknown) => isArray(v) && v.every(isItem);
 
+/** Texts the server stores have a length limit and no control characters. */
+const TEXT_MAX = 200;
+const ANSWER_MAX = 20_000;
+
 /** A question's answer: percent-encoded text, a picked option, a list of picked options, or none. */
 function isAnswer(v: unknown): boolean {
-  return v === false || typeof v === "string" || isItem(v) || isItemList(v);
+  if (typeof v === "string") return cleanText(v, ANSWER_MAX, true) !== undefined;
+  return v === false || isItem(v) || isItemList(v);
 }
 
 function fieldFits(name: string, v: unknown): boolean {
-  if (TEXT_FIELDS.includes(name)) return v === false || typeof v === "string";
+  if (TEXT_FIELDS.includes(name)) return v === false || cleanText(v, TEXT_MAX) !== undefined;
   if (ITEM_FIELDS.includes(name)) return v === false || isRecord(v);
   if (name === "grade") return v === false || isItemList(v);
   if (name === "gender") return v === false || v === "Male" || v === "Female";
@@ -86,7 +92,7 @@ function saveSurvey(survey: Survey) {
       ctx.log.warn({ refused: "not an answer record", project: survey.project }, "survey refused");
       return "fail";
     }
-    const deviceId = typeof ctx.body.deviceId === "string" && ctx.body.deviceId ? ctx.body.deviceId : null;
+    const deviceId = cleanText(ctx.body.deviceId, DEVICE_ID_MAX) || null;
     insertEntry(ctx.db, {
       project: survey.project,
       form: record.formid as string,
