@@ -1,13 +1,9 @@
 // The screen's global state. Each screen is its own document, so each gets a fresh gv.
+import { classDp, genderDp, type ListItem, subjectDp, yesNoDp } from "./lookups";
 import { type RoleCode, type RoleItem, roleHash } from "./roles";
 import type { UserRecord } from "./user";
 
-/** Entry of every lookup list, drop-down list and button group. */
-export interface ListItem {
-  id: number | string;
-  name: string;
-  [field: string]: unknown;
-}
+export type { ListItem };
 
 /** The platform's device-information record; its uuid is the device id. */
 export interface DeviceInfo {
@@ -37,28 +33,14 @@ export interface GlobalState {
   [field: string]: unknown;
 }
 
-const items = (names: string[], firstId: number): ListItem[] =>
-  names.map((name, i) => ({ id: firstId + i, name }));
+// Each screen gets its own copies, so a screen that edits its lists leaves the shared ones alone.
+const copy = (list: readonly ListItem[]): ListItem[] => list.map((item) => ({ ...item }));
 
 export const gv: GlobalState = {
-  genderDp: items(["Male", "Female"], 1),
-  yesNoDp: items(["Yes", "No"], 1),
-  classDp: items(["5th", "6th", "7th", "8th", "9th", "10th", "11th", "12th"], 5),
-  subjectDp: items(
-    [
-      "Maths",
-      "Science",
-      "Social studies",
-      "Hindi",
-      "English",
-      "Language (Regional - not Hindi)",
-      "Arts",
-      "Music",
-      "Sports",
-      "Other",
-    ],
-    1,
-  ),
+  genderDp: copy(genderDp),
+  yesNoDp: copy(yesNoDp),
+  classDp: copy(classDp),
+  subjectDp: copy(subjectDp),
   roleHash,
   // open busy and message dialogs; 0 when none
   wgmb: 0,

@@ -41,3 +41,18 @@ export function isDataEntryRole(role: unknown): boolean {
 export function isLocationMandatoryRole(role: unknown): boolean {
   return LOCATION_MANDATORY.includes(codeOf(role, true) as string);
 }
+
+const RANK: Readonly<Record<string, number>> = { r1: 1, r2: 2, r3: 3, r4: 4, r5: 5 };
+
+/** The role code of a text or role item when it is one of r1 to r5. */
+export function roleCode(role: unknown): RoleCode | undefined {
+  const code = codeOf(role, true);
+  return typeof code === "string" && Object.hasOwn(RANK, code) ? (code as RoleCode) : undefined;
+}
+
+/** Whether someone holding `own` may hand out `given`: nobody gives a role above their own. */
+export function mayGiveRole(own: unknown, given: unknown): boolean {
+  const a = roleCode(own);
+  const b = roleCode(given);
+  return !!a && !!b && RANK[b] >= RANK[a];
+}

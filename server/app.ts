@@ -8,6 +8,7 @@ import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
 import { registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
+import { registerIcons } from "./icons.js";
 import { registerMapLibrary } from "./mapLibrary.js";
 import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);
+  await registerIcons(app, settings);
   await registerClient(app, clientDir);
   return app;
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { canonicalMobile } from "./accountFields.js";
+import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
 
@@ -161,6 +162,66 @@ const migrations: Migration[] = [
      mime TEXT NOT NULL DEFAULT '',
      created_at INTEGER NOT NULL
    );`,
+  // Master-data records keep their details as JSON in info; the columns beside it are derived
+  // from info on every write, for filters, ordering, duplicate checks and search. No operation
+  // wrote these tables before this step.
+  `ALTER TABLE schools ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE schools ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE schools ADD COLUMN state_id INTEGER REFERENCES states(stateid);
+   ALTER TABLE schools ADD COLUMN district_id INTEGER REFERENCES districts(districtid);
+   ALTER TABLE schools ADD COLUMN search TEXT NOT NULL DEFAULT '';
+   CREATE INDEX schools_by_name ON schools (name_key, id);
+   CREATE INDEX schools_by_state ON schools (state_id, name_key, id);
+   CREATE INDEX schools_by_district ON schools (district_id, name_key, id);
+   CREATE UNIQUE INDEX schools_by_qor_id ON schools (qor_id) WHERE qor_id != '';
+
+   ALTER TABLE teachers ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE teachers ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE teachers ADD COLUMN state_id INTEGER REFERENCES states(stateid);
+   ALTER TABLE teachers ADD COLUMN district_id INTEGER REFERENCES districts(districtid);
+   ALTER TABLE teachers ADD COLUMN school_id INTEGER REFERENCES schools(id);
+   ALTER TABLE teachers ADD COLUMN gender_id INTEGER;
+   ALTER TABLE teachers ADD COLUMN subject_id INTEGER;
+   ALTER TABLE teachers ADD COLUMN search TEXT NOT NULL DEFAULT '';
+   CREATE INDEX teachers_by_name ON teachers (name_key, id);
+   CREATE INDEX teachers_by_state ON teachers (state_id, name_key, id);
+   CREATE INDEX teachers_by_district ON teachers (district_id, name_key, id);
+   CREATE INDEX teachers_by_school ON teachers (school_id, name_key, id);
+   CREATE UNIQUE INDEX teachers_by_qor_id ON teachers (qor_id) WHERE qor_id != '';
+
+   ALTER TABLE students ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE students ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE students ADD COLUMN state_id INTEGER REFERENCES states(stateid);
+   ALTER TABLE students ADD COLUMN district_id INTEGER REFERENCES districts(districtid);
+   ALTER TABLE students ADD COLUMN school_id INTEGER REFERENCES schools(id);
+   ALTER TABLE students ADD COLUMN gender_id INTEGER;
+   ALTER TABLE students ADD COLUMN class_id INTEGER;
+   ALTER TABLE students ADD COLUMN search TEXT NOT NULL DEFAULT '';
+   CREATE INDEX students_by_name ON students (name_key, id);
+   CREATE INDEX students_by_state ON students (state_id, name_key, id);
+   CREATE INDEX students_by_district ON students (district_id, name_key, id);
+   CREATE INDEX students_by_school ON students (school_id, name_key, id);
+   CREATE UNIQUE INDEX students_by_qor_id ON students (qor_id) WHERE qor_id != '';
+
+   ALTER TABLE forms ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE forms ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE forms ADD COLUMN search TEXT NOT NULL DEFAULT '';
+   CREATE INDEX forms_by_name ON forms (name_key, id);
+   CREATE INDEX forms_by_qor_id ON forms (qor_id);
+
+   ALTER TABLE projects ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE projects ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE projects ADD COLUMN search TEXT NOT NULL DEFAULT '';
+   CREATE INDEX projects_by_name ON projects (name_key, id);
+   CREATE INDEX projects_by_qor_id ON projects (qor_id);
+   -- A project's forms by id, in the order they were ticked: a renamed form stays in its projects.
+   CREATE TABLE project_forms (
+     project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+     form_id INTEGER NOT NULL REFERENCES forms(id) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     PRIMARY KEY (project_id, form_id)
+   );
+   CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
 ];
 
 /**
@@ -199,6 +260,7 @@ export function openDb(file: string): Db {
   try {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     db = new Database(file);
+    registerSqlFunctions(db);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE; ROLLBACK");

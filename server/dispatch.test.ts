@@ -3,18 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, migrate } from "./db.js";
+import { migrate } from "./db.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerOps } from "./ops/table.js";
 import { pruneExpired } from "./prune.js";
-import { call, signedInUser, type TestServer, testServer } from "./testing.js";
-
-function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-    name: string;
-  }[];
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
-}
+import { call, signedInUser, type TestServer, tableSnapshot, testServer } from "./testing.js";
 
 /** Holds the slow save until the test lets it go. */
 let gate: { open: () => void; entered: number; promise: Promise<void> };
@@ -72,7 +65,7 @@ describe("the operation endpoint", () => {
   it("refuses bad input with a clear answer and changes nothing", async () => {
     const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
     const guest = signedInUser(s.app, { mobile: "9000000002", role: "r5" });
-    const before = snapshot(s.app.db);
+    const before = tableSnapshot(s.app.db);
     const cases: { name: string; body: unknown; cookie?: string; status: number; text: string }[] = [
       { name: "not JSON", body: "{f:", cookie: admin.cookie, status: 400, text: "fail" },
       { name: "JSON but not an object", body: "[1,2]", cookie: admin.cookie, status: 400, text: "fail" },
@@ -115,7 +108,7 @@ describe("the operation endpoint", () => {
         text: c.text,
       });
     }
-    expect(snapshot(s.app.db)).toEqual(before);
+    expect(tableSnapshot(s.app.db)).toEqual(before);
   });
 
   it("takes a record with a dozen thumbnails", async () => {

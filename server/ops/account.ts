@@ -25,19 +25,8 @@ import {
   updateProfile,
   userRecord,
 } from "../repo/users.js";
+import { idOf, itemId } from "./fields.js";
 import { type OpContext, type OperationTable, type Reply, registerOps, signedIn } from "./table.js";
-
-/** A positive whole id, given as a number or as numeric text. */
-function idOf(value: unknown): number | undefined {
-  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
-/** The id of a picked list item; the profile sends its gender as a list holding the item. */
-function itemId(value: unknown): number | undefined {
-  const item = Array.isArray(value) && value.length === 1 ? value[0] : value;
-  return isRecord(item) ? idOf(item.id) : undefined;
-}
 
 function signInReply(user: UserRow): Reply {
   return { ...userRecord(user), next: "signIn" };

@@ -19,6 +19,8 @@ export interface E2EServer {
   saves(): string[];
   /** Moves the server's clock on (OTP lifetimes and the like). */
   advanceClock(ms: number): void;
+  /** Loads the demo data set (states, districts, schools, people, forms, projects). */
+  demo(): void;
   /** Makes a user and gives the browser context their session cookie. */
   signIn(
     context: BrowserContext,
@@ -51,6 +53,7 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
       advanceClock: (ms) => {
         ahead += ms;
       },
+      demo: s.demo,
       signIn: async (context, fields) => {
         const user = signedInUser(s.app, fields);
         const [name, value] = user.cookie.split("=");

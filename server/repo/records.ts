@@ -1,0 +1,145 @@
+// Master-data records (schools, teachers, students, forms, projects): {id, type, info} with the
+// details as JSON in info and, beside it, columns derived from info for filters, order and search.
+import { isRecord, jp } from "../../core/util.js";
+import { type Db, prepared } from "../db.js";
+import { SEARCH_SEPARATOR } from "./sql.js";
+
+export type Info = Record<string, unknown>;
+
+export interface EntityRecord {
+  id: number;
+  type: string;
+  info: Info;
+}
+
+type Value = string | number | null;
+
+/** One kind of record. Its table, columns and filter conditions are constants of the code. */
+export interface RecordKind<F extends string = string> {
+  table: string;
+  type: string;
+  /** Derived columns, written from `derive` on every save. */
+  columns: readonly string[];
+  derive(info: Info): Record<string, Value>;
+  /** Columns whose value no two records may share (an empty value is no clash). */
+  unique: readonly string[];
+  /** Filter conditions by name, each with one parameter. */
+  filters: Readonly<Record<F, string>>;
+}
+
+export interface ListQuery<F extends string> {
+  filters?: Partial<Record<F, Value>>;
+  /** Folded search text, matched literally in the `search` column. */
+  search?: string;
+  page?: { limit: number; offset: number };
+  count?: boolean;
+}
+
+function whereOf<F extends string>(kind: RecordKind<F>, q: ListQuery<F>): { sql: string; args: Value[] } {
+  const conds: string[] = [];
+  const args: Value[] = [];
+  for (const name of Object.keys(kind.filters) as F[]) {
+    const value = q.filters?.[name];
+    if (value === undefined) continue;
+    conds.push(kind.filters[name]);
+    args.push(value);
+  }
+  if (q.search !== undefined) {
+    // Stored texts hold no control characters, so a search holding the separator finds nothing.
+    if (q.search.includes(SEARCH_SEPARATOR)) conds.push("0");
+    else {
+      conds.push("instr(t.search, ?) > 0");
+      args.push(q.search);
+    }
+  }
+  return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
+}
+
+function toRecord(kind: RecordKind, row: { id: number; info: string }): EntityRecord {
+  const parsed = jp(row.info);
+  return { id: row.id, type: kind.type, info: (isRecord(parsed) ? parsed : {}) as Info };
+}
+
+/** Records in name order, optionally one page of them, and the number of all that match. */
+export function listRecords<F extends string>(
+  db: Db,
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): { records: EntityRecord[]; count?: number } {
+  const where = whereOf(kind, q);
+  const page = q.page ? "LIMIT ? OFFSET ?" : "";
+  const sql = `SELECT t.id, t.info FROM ${kind.table} t ${where.sql} ORDER BY t.name_key, t.id ${page}`;
+  const args = q.page ? [...where.args, q.page.limit, q.page.offset] : where.args;
+  const rows = prepared(db, sql).all(...args) as { id: number; info: string }[];
+  const records = rows.map((r) => toRecord(kind, r));
+  if (!q.count) return { records };
+  const counted = prepared(db, `SELECT COUNT(*) AS n FROM ${kind.table} t ${where.sql}`).get(
+    ...where.args,
+  ) as {
+    n: number;
+  };
+  return { records, count: counted.n };
+}
+
+export function findRecord(db: Db, kind: RecordKind, id: number): EntityRecord | undefined {
+  const row = prepared(db, `SELECT id, info FROM ${kind.table} WHERE id = ?`).get(id) as
+    | { id: number; info: string }
+    | undefined;
+  return row ? toRecord(kind, row) : undefined;
+}
+
+/** The id of the record holding this value in a derived column, if any. */
+export function findIdBy(db: Db, kind: RecordKind, column: string, value: Value): number | undefined {
+  if (!kind.columns.includes(column)) throw new Error(`no column ${column} in ${kind.table}`);
+  const row = prepared(db, `SELECT id FROM ${kind.table} WHERE ${column} = ? ORDER BY id LIMIT 1`).get(
+    value,
+  ) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** Whether another record already holds one of the info's unique values. */
+export function clashes(db: Db, kind: RecordKind, info: Info, exceptId = 0): boolean {
+  const values = kind.derive(info);
+  return kind.unique.some((column) => {
+    const value = values[column];
+    if (value === null || value === "") return false;
+    return !!prepared(db, `SELECT 1 FROM ${kind.table} WHERE ${column} = ? AND id != ? LIMIT 1`).get(
+      value,
+      exceptId,
+    );
+  });
+}
+
+export function insertRecord(db: Db, kind: RecordKind, info: Info): number {
+  const values = kind.derive(info);
+  const cols = kind.columns;
+  const sql = `INSERT INTO ${kind.table} (info, ${cols.join(", ")}) VALUES (?${", ?".repeat(cols.length)})`;
+  return Number(prepared(db, sql).run(JSON.stringify(info), ...cols.map((c) => values[c])).lastInsertRowid);
+}
+
+/** False when there is no such record. */
+export function updateRecord(db: Db, kind: RecordKind, id: number, info: Info): boolean {
+  const values = kind.derive(info);
+  const cols = kind.columns;
+  const sql = `UPDATE ${kind.table} SET info = ?, ${cols.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`;
+  return prepared(db, sql).run(JSON.stringify(info), ...cols.map((c) => values[c]), id).changes > 0;
+}
+
+/** Runs a delete by id: deleted, no such row, or kept because other rows still point at it. */
+export function deleteRow(db: Db, sql: string, id: number): "deleted" | "missing" | "in use" {
+  try {
+    return prepared(db, sql).run(id).changes > 0 ? "deleted" : "missing";
+  } catch (error) {
+    if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") return "in use";
+    throw error;
+  }
+}
+
+/** Deleted, no such record, or kept because other records still point at it. */
+export function deleteRecord(db: Db, kind: RecordKind, id: number): "deleted" | "missing" | "in use" {
+  return deleteRow(db, `DELETE FROM ${kind.table} WHERE id = ?`, id);
+}
+
+export function countRecords(db: Db, kind: RecordKind): number {
+  return (prepared(db, `SELECT COUNT(*) AS n FROM ${kind.table}`).get() as { n: number }).n;
+}
