@@ -163,14 +163,15 @@ const migrations: Migration[] = [
      created_at INTEGER NOT NULL
    );`,
   // Master-data records keep their details as JSON in info; the columns beside it are derived
-  // from info on every write, for filters, ordering, duplicate checks and search. No operation
-  // wrote these tables before this step.
+  // from info on every write, for filters, ordering, duplicate checks and search (the name index
+  // holds the search text, so a search reads the index alone). No operation wrote these tables
+  // before this step.
   `ALTER TABLE schools ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
    ALTER TABLE schools ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
    ALTER TABLE schools ADD COLUMN state_id INTEGER REFERENCES states(stateid);
    ALTER TABLE schools ADD COLUMN district_id INTEGER REFERENCES districts(districtid);
    ALTER TABLE schools ADD COLUMN search TEXT NOT NULL DEFAULT '';
-   CREATE INDEX schools_by_name ON schools (name_key, id);
+   CREATE INDEX schools_by_name ON schools (name_key, id, search);
    CREATE INDEX schools_by_state ON schools (state_id, name_key, id);
    CREATE INDEX schools_by_district ON schools (district_id, name_key, id);
    CREATE UNIQUE INDEX schools_by_qor_id ON schools (qor_id) WHERE qor_id != '';
@@ -183,7 +184,7 @@ const migrations: Migration[] = [
    ALTER TABLE teachers ADD COLUMN gender_id INTEGER;
    ALTER TABLE teachers ADD COLUMN subject_id INTEGER;
    ALTER TABLE teachers ADD COLUMN search TEXT NOT NULL DEFAULT '';
-   CREATE INDEX teachers_by_name ON teachers (name_key, id);
+   CREATE INDEX teachers_by_name ON teachers (name_key, id, search);
    CREATE INDEX teachers_by_state ON teachers (state_id, name_key, id);
    CREATE INDEX teachers_by_district ON teachers (district_id, name_key, id);
    CREATE INDEX teachers_by_school ON teachers (school_id, name_key, id);
@@ -197,7 +198,7 @@ const migrations: Migration[] = [
    ALTER TABLE students ADD COLUMN gender_id INTEGER;
    ALTER TABLE students ADD COLUMN class_id INTEGER;
    ALTER TABLE students ADD COLUMN search TEXT NOT NULL DEFAULT '';
-   CREATE INDEX students_by_name ON students (name_key, id);
+   CREATE INDEX students_by_name ON students (name_key, id, search);
    CREATE INDEX students_by_state ON students (state_id, name_key, id);
    CREATE INDEX students_by_district ON students (district_id, name_key, id);
    CREATE INDEX students_by_school ON students (school_id, name_key, id);
@@ -206,13 +207,13 @@ const migrations: Migration[] = [
    ALTER TABLE forms ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
    ALTER TABLE forms ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
    ALTER TABLE forms ADD COLUMN search TEXT NOT NULL DEFAULT '';
-   CREATE INDEX forms_by_name ON forms (name_key, id);
+   CREATE INDEX forms_by_name ON forms (name_key, id, search);
    CREATE INDEX forms_by_qor_id ON forms (qor_id);
 
    ALTER TABLE projects ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
    ALTER TABLE projects ADD COLUMN qor_id TEXT NOT NULL DEFAULT '';
    ALTER TABLE projects ADD COLUMN search TEXT NOT NULL DEFAULT '';
-   CREATE INDEX projects_by_name ON projects (name_key, id);
+   CREATE INDEX projects_by_name ON projects (name_key, id, search);
    CREATE INDEX projects_by_qor_id ON projects (qor_id);
    -- A project's forms by id, in the order they were ticked: a renamed form stays in its projects.
    CREATE TABLE project_forms (

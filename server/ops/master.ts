@@ -18,15 +18,16 @@ import {
   updateDistrict,
 } from "../repo/districts.js";
 import {
-  current,
   forms,
-  moveDependants,
+  placedInfo,
   projects,
   qorKey,
+  refreshUnder,
   schools,
   setProjectForms,
   students,
   teachers,
+  withForms,
 } from "../repo/entities.js";
 import { findGender } from "../repo/genders.js";
 import {
@@ -126,9 +127,8 @@ function pickedSchool(db: OpContext["db"], value: unknown, district: DistrictRec
   if (!isRecord(value)) return refuse("no school");
   const byQorId = () =>
     isEmpty(value.schoolQorId) ? undefined : findIdBy(db, schools, "qor_id", qorKey(value.schoolQorId));
-  const found = findRecord(db, schools, idOf(value.id) ?? byQorId() ?? refuse("no school id"));
-  if (!found) return refuse("unknown school");
-  const [school] = current(db, schools, [found]);
+  const school = findRecord(db, schools, idOf(value.id) ?? byQorId() ?? refuse("no school id"));
+  if (!school) return refuse("unknown school");
   if (Number((school.info.district as DistrictRecord | undefined)?.districtid) !== district.districtid)
     refuse("school outside the district");
   return withItemKey(createSchoolItem(school), value);
@@ -164,11 +164,12 @@ function qorIdField(value: unknown): string {
 function saveRecord(
   ctx: OpContext,
   kind: RecordKind,
-  info: Info,
+  sent: Info,
   id: number | undefined,
   afterWrite?: (id: number, before: EntityRecord | undefined) => void,
 ): Reply {
   const { db } = ctx;
+  const info = placedInfo(db, kind, sent);
   return db.transaction((): Reply => {
     const before = id === undefined ? undefined : findRecord(db, kind, id);
     if (id !== undefined && !before) refuse("no such record");
@@ -176,7 +177,8 @@ function saveRecord(
     const savedId = id ?? insertRecord(db, kind, info);
     if (id !== undefined) updateRecord(db, kind, id, info);
     afterWrite?.(savedId, before);
-    return { result: "success", data: current(db, kind, [findRecord(db, kind, savedId) as EntityRecord]) };
+    const saved = [findRecord(db, kind, savedId) as EntityRecord];
+    return { result: "success", data: kind === projects ? withForms(db, saved) : saved };
   })();
 }
 
@@ -189,7 +191,8 @@ function listOf<F extends string>(
   const { db, body } = ctx;
   const q = { filters, search: searchOf(body), page: pageOf(body), count: !!body.getCount };
   const { records, count } = listRecords(db, kind, q);
-  return listReply(key, current(db, kind as RecordKind, records), q.count ? () => count ?? 0 : undefined);
+  const rows = (kind as RecordKind) === projects ? withForms(db, records) : records;
+  return listReply(key, rows, q.count ? () => count ?? 0 : undefined);
 }
 
 // ---- States and districts ----
@@ -218,6 +221,7 @@ function saveState(ctx: OpContext): Reply {
     if (stateNameTaken(db, name, id)) return DUPLICATE;
     if (id === undefined) insertState(db, name, sname);
     else if (!updateState(db, id, name, sname)) refuse("no such state");
+    else refreshUnder(db, "state_id", id);
     return SUCCESS;
   })();
 }
@@ -244,8 +248,7 @@ function saveDistrict(ctx: OpContext): Reply {
     if (id === undefined) insertDistrict(db, name, state.stateid);
     else {
       updateDistrict(db, id, name, state.stateid);
-      if (before?.stateid !== state.stateid)
-        moveDependants(db, "district_id", id, findState(db, state.stateid) as StateRecord);
+      refreshUnder(db, "district_id", id);
     }
     return SUCCESS;
   })();
@@ -272,18 +275,7 @@ function saveSchool(ctx: OpContext): Reply {
     district,
   };
   return saveRecord(ctx, schools, info, editedId(body), (id, before) => {
-    const moved =
-      before &&
-      (Number((before.info.district as DistrictRecord | undefined)?.districtid) !== district.districtid ||
-        Number((before.info.state as StateRecord | undefined)?.stateid) !== state.stateid);
-    if (moved)
-      moveDependants(
-        db,
-        "school_id",
-        id,
-        findState(db, state.stateid) as StateRecord,
-        findDistrict(db, district.districtid),
-      );
+    if (before) refreshUnder(db, "school_id", id);
   });
 }
 

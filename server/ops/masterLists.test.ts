@@ -368,4 +368,25 @@ describe("records under a renamed or moved place", () => {
     const stored = findRecord(db(), students, first.id);
     expect(stored?.info.district).toMatchObject({ districtid: gaya?.districtid });
   });
+
+  it("follow a district that moves to another state", async () => {
+    const gaya = district("Gaya");
+    const jharkhand = listStates(db()).find((st) => st.name === "Jharkhand");
+    const moved = await call(
+      s.app,
+      { f: "saveDistrict", app: "web", id: gaya?.districtid, name: "Gaya", state: jharkhand },
+      cookie,
+    );
+    expect(moved.json).toEqual({ result: "success" });
+    const reply = await list("getStudent", { filterState: jharkhand, filterDistrict: gaya });
+    const got = reply.data.students as Rec[];
+    expect(got).toHaveLength(6);
+    expect(got[0].info).toMatchObject({
+      state: { name: "Jharkhand" },
+      district: { name: "Gaya", statename: "Jharkhand" },
+      school: { schoolQorId: "BRGAY001", state: { name: "Jharkhand" } },
+    });
+    const schoolsOfBihar = await list("getSchool", { filterState: bihar() });
+    expect(names(schoolsOfBihar, "schools")).not.toContain("St. Mary's & St. John's School");
+  });
 });

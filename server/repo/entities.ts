@@ -2,10 +2,10 @@
 import { createSchoolItem } from "../../core/schools.js";
 import { isRecord } from "../../core/util.js";
 import { type Db, prepared } from "../db.js";
-import { type DistrictRecord, findDistrict } from "./districts.js";
-import { type EntityRecord, findRecord, type Info, type RecordKind } from "./records.js";
+import { findDistrict } from "./districts.js";
+import { type EntityRecord, findRecord, type Info, type RecordKind, updateRecord } from "./records.js";
 import { fold, searchText } from "./sql.js";
-import { findState, type StateRecord } from "./states.js";
+import { findState } from "./states.js";
 
 /** QOR ids are stored in capitals and compared without regard to case. */
 export function qorKey(text: unknown): string {
@@ -139,75 +139,69 @@ export function setProjectForms(db: Db, projectId: number, formIds: number[]): v
 }
 
 /** A picked record as it stands now, keeping the drop-down's item key of the stored copy. */
-function refreshed(stored: unknown, now: Record<string, unknown> | undefined): unknown {
-  if (!now || !isRecord(stored)) return stored;
+function refreshed(stored: unknown, now: unknown): unknown {
+  if (!isRecord(now) || !isRecord(stored)) return stored;
   return typeof stored._id === "string" ? { ...now, _id: stored._id } : { ...now };
 }
 
-/**
- * The records with the states, districts and schools inside them as those stand now (a renamed
- * school reads with its new name); students also get their school's QOR id. Projects get their forms.
- */
-export function current(db: Db, kind: RecordKind, records: EntityRecord[]): EntityRecord[] {
-  const memo = new Map<string, Record<string, unknown> | undefined>();
-  const once = (key: string, load: () => Record<string, unknown> | undefined) => {
+/** Looks states, districts and school items up once each. */
+function placeFinder(db: Db) {
+  const memo = new Map<string, Info | undefined>();
+  const once = (key: string, load: () => Info | undefined) => {
     if (!memo.has(key)) memo.set(key, load());
     return memo.get(key);
   };
-  const state = (id: number | null) =>
-    id === null ? undefined : once(`s${id}`, () => findState(db, id) as Info | undefined);
-  const district = (id: number | null) =>
-    id === null ? undefined : once(`d${id}`, () => findDistrict(db, id) as Info | undefined);
-  const placed = (info: Info): Info => ({
-    ...info,
-    state: refreshed(info.state, state(idIn(info.state, "stateid"))),
-    district: refreshed(info.district, district(idIn(info.district, "districtid"))),
-  });
-  const school = (id: number | null) =>
-    id === null
-      ? undefined
-      : once(`c${id}`, () => {
-          const found = findRecord(db, schools, id);
-          return found ? createSchoolItem({ ...found, info: placed(found.info) }) : undefined;
-        });
-
-  if (kind === projects) return withForms(db, records);
-  if (kind === forms) return records;
-  return records.map((r) => {
-    const info = placed(r.info);
-    if (kind !== schools) {
-      const item = school(idIn(info.school, "id"));
-      info.school = refreshed(info.school, item);
-      if (kind === students && item) info.schoolQorId = item.schoolQorId;
-    }
-    return { ...r, info };
-  });
+  return {
+    state: (id: number | null) =>
+      id === null ? undefined : once(`s${id}`, () => findState(db, id) as Info | undefined),
+    district: (id: number | null) =>
+      id === null ? undefined : once(`d${id}`, () => findDistrict(db, id) as Info | undefined),
+    school: (id: number | null) =>
+      id === null
+        ? undefined
+        : once(`c${id}`, () => {
+            const found = findRecord(db, schools, id);
+            return found ? (createSchoolItem(found) as Info) : undefined;
+          }),
+  };
 }
 
 /**
- * When a school or district moves, the records under it move with it: their state and district
- * columns and the state and district inside their info.
+ * The info with the places inside it as they stand now: a school lies in its district's state, a
+ * teacher or student where their school lies (a student also carries the school's QOR id).
  */
-export function moveDependants(
-  db: Db,
-  under: "district_id" | "school_id",
-  id: number,
-  state: StateRecord,
-  district?: DistrictRecord,
-): void {
-  const kinds = under === "district_id" ? [schools, teachers, students] : [teachers, students];
+export function placedInfo(db: Db, kind: RecordKind, info: Info, find = placeFinder(db)): Info {
+  if (kind === schools) {
+    const district = find.district(idIn(info.district, "districtid"));
+    const state = find.state(district ? Number(district.stateid) : idIn(info.state, "stateid"));
+    return { ...info, state: refreshed(info.state, state), district: refreshed(info.district, district) };
+  }
+  if (kind !== teachers && kind !== students) return info;
+  const school = find.school(idIn(info.school, "id"));
+  if (!school) return info;
+  const placed: Info = {
+    ...info,
+    state: refreshed(info.state, school.state),
+    district: refreshed(info.district, school.district),
+    school: refreshed(info.school, school),
+  };
+  if (kind === students) placed.schoolQorId = school.schoolQorId;
+  return placed;
+}
+
+/**
+ * After a state, district or school was edited, the records under it are written anew with it as
+ * it stands now, so every list reads current names without work of its own.
+ */
+export function refreshUnder(db: Db, column: "state_id" | "district_id" | "school_id", id: number): void {
+  const kinds = column === "school_id" ? [teachers, students] : [schools, teachers, students];
   for (const kind of kinds) {
-    if (district) {
-      prepared(
-        db,
-        `UPDATE ${kind.table} SET state_id = ?, district_id = ?,
-           info = json_set(info, '$.state', json(?), '$.district', json(?)) WHERE ${under} = ?`,
-      ).run(state.stateid, district.districtid, JSON.stringify(state), JSON.stringify(district), id);
-    } else {
-      prepared(
-        db,
-        `UPDATE ${kind.table} SET state_id = ?, info = json_set(info, '$.state', json(?)) WHERE ${under} = ?`,
-      ).run(state.stateid, JSON.stringify(state), id);
-    }
+    // Schools come first and are looked up afresh for the people under them.
+    const find = placeFinder(db);
+    const rows = prepared(db, `SELECT id, info FROM ${kind.table} WHERE ${column} = ?`).all(id) as {
+      id: number;
+      info: string;
+    }[];
+    for (const row of rows) updateRecord(db, kind, row.id, placedInfo(db, kind, JSON.parse(row.info), find));
   }
 }

@@ -67,12 +67,27 @@ export function listRecords<F extends string>(
   q: ListQuery<F>,
 ): { records: EntityRecord[]; count?: number } {
   const where = whereOf(kind, q);
-  const page = q.page ? "LIMIT ? OFFSET ?" : "";
-  const sql = `SELECT t.id, t.info FROM ${kind.table} t ${where.sql} ORDER BY t.name_key, t.id ${page}`;
-  const args = q.page ? [...where.args, q.page.limit, q.page.offset] : where.args;
-  const rows = prepared(db, sql).all(...args) as { id: number; info: string }[];
+  const order = "ORDER BY t.name_key, t.id";
+  let rows: { id: number; info: string }[];
+  if (q.page) {
+    // The page's ids come from the indexes alone; only its rows are read whole.
+    const ids = prepared(db, `SELECT t.id FROM ${kind.table} t ${where.sql} ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.args, q.page.limit, q.page.offset);
+    rows = prepared(
+      db,
+      `SELECT t.id, t.info FROM json_each(?) j JOIN ${kind.table} t ON t.id = j.value ORDER BY j.key`,
+    ).all(JSON.stringify(ids)) as typeof rows;
+  } else {
+    rows = prepared(db, `SELECT t.id, t.info FROM ${kind.table} t ${where.sql} ${order}`).all(
+      ...where.args,
+    ) as typeof rows;
+  }
   const records = rows.map((r) => toRecord(kind, r));
   if (!q.count) return { records };
+  // A short page that is not past the end tells the count without another pass.
+  if (q.page && rows.length < q.page.limit && (rows.length > 0 || q.page.offset === 0))
+    return { records, count: q.page.offset + rows.length };
   const counted = prepared(db, `SELECT COUNT(*) AS n FROM ${kind.table} t ${where.sql}`).get(
     ...where.args,
   ) as {
