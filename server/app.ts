@@ -16,6 +16,7 @@ import { registerMasterOps } from "./ops/master.js";
 import { registerSummaryOps } from "./ops/summary.js";
 import { registerSurveyOps } from "./ops/survey.js";
 import type { OperationTable } from "./ops/table.js";
+import { registerTrackOps } from "./ops/track.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
@@ -97,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMasterOps(ops);
   registerSummaryOps(ops);
   registerSurveyOps(ops);
+  registerTrackOps(ops);
   options.extraOps?.(ops);
   registerDispatch(app, {
     db,

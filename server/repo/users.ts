@@ -133,6 +133,11 @@ export function qorIdClaimable(db: Db, qorId: string, selfId: number): boolean {
   return !prepared(db, "SELECT 1 FROM users WHERE id != ? AND qor_id = ?").get(selfId, qorId);
 }
 
+/** The moment of the user's latest check-in, which their record then carries. */
+export function recordCheckIn(db: Db, id: number, at: number): void {
+  prepared(db, "UPDATE users SET last_check_in_time = ? WHERE id = ?").run(at, id);
+}
+
 export function countUsers(db: Db): number {
   return (prepared(db, "SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
 }
