@@ -83,6 +83,31 @@ describe("loadMap", () => {
     expect(loaderScripts()).toHaveLength(2);
   });
 
+  // the first try fails by an unfetchable loader or by the retry time passing without the callback
+  const firstTry: [string, "error" | "silent" | "loaded", number][] = [
+    ["loader cannot be fetched", "error", 1],
+    ["no callback within the retry time", "silent", 1],
+    ["library arrives", "loaded", 0],
+  ];
+  for (const [name, outcome, told] of firstTry) {
+    test(`notLoaded on the first try: ${name}`, async () => {
+      const { loadMap, initMap } = await load();
+      const loaded = vi.fn();
+      const notLoaded = vi.fn();
+      loadMap("k", loaded, notLoaded);
+      if (outcome === "error") loaderScripts()[0].dispatchEvent(new Event("error"));
+      if (outcome === "loaded") initMap();
+      await vi.advanceTimersByTimeAsync(outcome === "error" ? 0 : 10000);
+      expect(notLoaded).toHaveBeenCalledTimes(told);
+      // later tries that fail tell nothing more; the library arriving late still runs `loaded`
+      await vi.advanceTimersByTimeAsync(20000);
+      for (const s of loaderScripts()) s.dispatchEvent(new Event("error"));
+      initMap();
+      expect(notLoaded).toHaveBeenCalledTimes(told);
+      expect(loaded).toHaveBeenCalledTimes(1);
+    });
+  }
+
   test("the loader address carries the key encoded, the places library and the callback name", async () => {
     const { loadMap } = await load();
     loadMap("a&b=c d/é");

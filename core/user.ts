@@ -47,6 +47,15 @@ function storedRole(): unknown {
   return isRecord(user) ? user.role : undefined;
 }
 
+/** Tracking and surveys are for employees, interns and volunteers (isEmployee id 1) of roles r1 to r4. */
+export function isFieldWorker(user: UserRecord): boolean {
+  return isEmployee(user) && isDataEntryRole(user.role);
+}
+
+/** What the tracking and survey screens tell anyone else. */
+export const FIELD_WORKER_REFUSAL =
+  "Sorry, only QOR employees/interns/volunteers with Field coordinator role or above can track projects. Please contact admin to give you permissions.";
+
 export function checkAdmin(): boolean {
   return isAdminRole(storedRole());
 }

@@ -64,6 +64,23 @@ test.describe("with the position allowed", () => {
         markers: 0,
       });
     await expect(page.locator("#mapCon_loc")).toHaveCount(0);
+
+    // the library comes later: asked then, the field draws its map at the position it holds
+    await page.evaluate(
+      () => new Promise<void>((resolve) => (window as unknown as { fx: FX }).fx.loadMap("key", resolve)),
+    );
+    await page.evaluate(() => {
+      const m = (window as unknown as { fx: FX }).fx.state.fv?.form.loc as unknown as { showMap(): void };
+      m.showMap();
+      m.showMap();
+    });
+    expect(await map(page)).toEqual({
+      value: { lat: 12.97, lng: 77.59 },
+      center: { lat: 12.97, lng: 77.59 },
+      zoom: 15,
+      markers: 1,
+    });
+    await expect(page.locator("#mapCon_loc")).toHaveCount(1);
   });
 
   test("a given position is shown without asking; setMarker replaces, or adds with multiple", async ({

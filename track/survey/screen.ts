@@ -4,9 +4,8 @@ import { gv } from "../../core/gv";
 import { initTemplates } from "../../core/menu";
 import { closeMessage, showMessage } from "../../core/messages";
 import { updateLocalDataStat } from "../../core/queue";
-import { isDataEntryRole } from "../../core/roles";
 import { startScreen } from "../../core/startup";
-import { initLogin, isEmployee, type UserRecord } from "../../core/user";
+import { FIELD_WORKER_REFUSAL, initLogin, isFieldWorker, type UserRecord } from "../../core/user";
 import { gi } from "../../core/util";
 import type { SurveyConfig } from "./config";
 import { goBack } from "./gradeForms";
@@ -15,13 +14,8 @@ import { buildSetup } from "./setup";
 import { tellStoreFailed } from "./storeFailure";
 import { initResources } from "./texts";
 
-export const REFUSAL =
-  "Sorry, only QOR employees/interns/volunteers with Field coordinator role or above can track projects. Please contact admin to give you permissions.";
-
-/** Employees, interns and volunteers (isEmployee id 1) of roles r1 to r4. */
-export function surveyAdmits(user: UserRecord): boolean {
-  return isEmployee(user) && isDataEntryRole(user.role);
-}
+export const REFUSAL = FIELD_WORKER_REFUSAL;
+export const surveyAdmits = isFieldWorker;
 
 export function startSurvey(config: SurveyConfig): void {
   gv.survey = config;

@@ -75,9 +75,17 @@ export class MapInput {
   private located(position: PlatformPosition): void {
     const { latitude, longitude } = position.coords;
     this.value = { lat: latitude, lng: longitude };
+    this.showMap();
+  }
+
+  /**
+   * Draws the map at the position, once the map library has loaded; a field built before the
+   * library came gets its map when this is called later. Nothing while the position is unknown.
+   */
+  showMap(): void {
     const maps = mapLibrary();
     const con = resolveCon(this.g.con);
-    if (!gv.mapLoaded || !maps || !con) return;
+    if (this.map || !this.value || !gv.mapLoaded || !maps || !con) return;
     const el = ce("div", `mapCon_${this.g.idp}`, con);
     this.map = new maps.Map(el, {
       center: this.value,
