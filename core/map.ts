@@ -25,7 +25,6 @@ export function loadMap(key: string | null | undefined, loaded?: () => void, not
   const script = ce("script") as HTMLScriptElement;
   script.src = `${mapLoaderAddress}?key=${encodeURIComponent(key ?? "")}&libraries=places&callback=initMap`;
   script.onerror = () => {
-    script.remove();
     if (!gv.mapLoaded) tellNotLoaded();
   };
   ac(document.body, script);

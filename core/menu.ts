@@ -5,9 +5,14 @@ import { aeh, getEvtSrc, isIOSAndroid } from "./events";
 import { gv } from "./gv";
 import { showMessage } from "./messages";
 import { topURL } from "./paths";
+import { updateLocalDataStat } from "./queue";
 import { cXHR, gi, qsa } from "./util";
 
 export const MENU_TEMPLATE_ATTR = "menu-template";
+
+/** What a screen says when a part it cannot do without could not be fetched. */
+export const SCREEN_NOT_LOADED =
+  "Sorry, this screen could not be loaded. Please check your internet connection and reload the page.";
 
 /** How long an opening menu waits before it fades and slides in. */
 const OPEN_DELAY_MS = 100;
@@ -54,7 +59,7 @@ export function initTemplates(cont?: () => void): void {
       if (cont) {
         showMessage(0, {
           title: "Ooops",
-          msg: "Sorry, this screen could not be loaded. Please check your internet connection and reload the page.",
+          msg: SCREEN_NOT_LOADED,
         });
       }
       return;
@@ -66,7 +71,7 @@ export function initTemplates(cont?: () => void): void {
 
 let openTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Wires the menu icon (tap on touch devices, pointing elsewhere), the backdrop and the queue line. */
+/** Wires the menu icon (tap on touch devices, pointing elsewhere), the backdrop and the queue line, and shows the count. */
 export function initMenu(): void {
   gv.isMenuOpen = false;
   gv.isMenuBusy = false;
@@ -77,6 +82,8 @@ export function initMenu(): void {
   if (con) aeh(con, "click", onMenuBgClick);
   const queueLine = gi("menuQueue");
   if (queueLine) aeh(queueLine, "click", openQueueDialog);
+  // a screen that goes on without waiting for the menu may have counted before it was there
+  updateLocalDataStat();
 }
 
 /** The queue dialog (and its table) is loaded when it is first opened, not with the screen. */
