@@ -24,7 +24,10 @@ const teachers = (...ids: string[]) => ({
 
 function host() {
   const widgets = new Map(
-    [STUDENT_LIST, TEACHER_LIST].map((l) => [l, { who: "BtnGrp", setDP: vi.fn(), d: document.createElement("div") }]),
+    [STUDENT_LIST, TEACHER_LIST].map((l) => [
+      l,
+      { who: "BtnGrp", setDP: vi.fn(), d: document.createElement("div") },
+    ]),
   );
   return {
     widgets,

@@ -5,6 +5,7 @@ import { gv } from "../core/gv";
 import { trusted } from "../core/markup";
 import { closeMessage, showMessage, unwait, wait } from "../core/messages";
 import { networkHandler } from "../core/net";
+import { CHECK_IN_FIELDS, PAGE3_FIELDS, PHOTO_FIELDS, VISIT_FORM } from "../core/trackRecord";
 import { clone, gi, isArray, isRecord, randomStr } from "../core/util";
 import type { BtnGrp } from "../vesko/BtnGrp";
 import type { FileInput, FileRecord } from "../vesko/FileInput";
@@ -24,24 +25,6 @@ import {
 import type { TrackDefinition } from "./qdps/fields";
 import { visit } from "./visitState";
 
-export const PHOTO_FIELDS = ["studentPhoto", "teacherPhoto", "projectPhoto"] as const;
-export const PAGE3_FIELDS = [
-  "class",
-  "studentAttendance",
-  "teacherAttendance",
-  "observations",
-  "quote1",
-  "quote2",
-  "quote3",
-  "quote4",
-  "quote5",
-  "good1",
-  "good2",
-  "bad1",
-  "bad2",
-] as const;
-/** What the final record carries of its check-in, so the reports can place it. */
-export const CHECK_IN_FIELDS = ["map", "checkInLocation", "project", "school", "lastCheckInTime"] as const;
 export const QUEUE_DESCRIPTION = "Save Project Tracking";
 const FEMALE = { id: 2, name: "Female" };
 
@@ -175,7 +158,7 @@ export function visitRecord(
   const record: Record<string, unknown> = {};
   for (const f of PHOTO_FIELDS) record[f] = photos[f] ?? false;
   for (const f of PAGE3_FIELDS) record[f] = values[f] ?? false;
-  record.formQorId = "projectTrack";
+  record.formQorId = VISIT_FORM;
   record.imgFields = PHOTO_FIELDS.filter((f) => isArray(record[f]) && (record[f] as unknown[]).length > 0);
   for (const f of CHECK_IN_FIELDS) record[f] = checkIn?.[f] ?? false;
   return record;

@@ -8,6 +8,7 @@ import { SCREEN_NOT_LOADED } from "../core/menu";
 import { closeMessage, showMessage, unwait, wait } from "../core/messages";
 import { networkHandler } from "../core/net";
 import { parseDate } from "../core/parseDate";
+import { CHECK_IN_FORM, KIND } from "../core/trackRecord";
 import { initLogin, type UserRecord } from "../core/user";
 import { empty, escapeHtml, gc, gi, isArray, isRecord } from "../core/util";
 import type { ChosenFile, FileInput, FileRecord } from "../vesko/FileInput";
@@ -23,7 +24,6 @@ import { loadTrackDefinitions } from "./qdps/load";
 import { buildVisitPages, peopleHost, setStudentPhotoMarker, validatePage2 } from "./visit";
 import { visit } from "./visitState";
 
-export const KIND = { school: 1, office: 2, other: 0 } as const;
 /** A selfie must have been taken within this long before the check-in. */
 export const SELFIE_MAX_AGE_MS = 4 * 3600 * 1000;
 
@@ -242,7 +242,7 @@ export function checkInRecord(values: FormValues, at: number): Record<string, un
   const kind = isRecord(values.checkInLocation) ? Number(values.checkInLocation.id) : undefined;
   if (kind !== KIND.other) record.checkInLocationDesc = false;
   if (kind === KIND.office) record.school = false;
-  record.formQorId = "projectTrackCheckIn";
+  record.formQorId = CHECK_IN_FORM;
   record.lastCheckInTime = at;
   record.imgFields = isArray(values.schoolPhoto) && values.schoolPhoto.length ? ["schoolPhoto"] : [];
   return record;

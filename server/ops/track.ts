@@ -2,6 +2,13 @@
 // kinds of tracking record: the check-in (answered with the caller's record, now carrying the
 // check-in time) and a visit's final record (a save: a resent request key stores nothing twice).
 // Pictures travel only as the PNG thumbnails the records carry; each is checked to be one.
+import {
+  CHECK_IN_FORM,
+  KIND as KINDS,
+  NOTE_FIELDS,
+  PHOTO_FIELDS,
+  VISIT_FORM,
+} from "../../core/trackRecord.js";
 import { isArray, isEmpty, isRecord } from "../../core/util.js";
 import type { Db } from "../db.js";
 import { pngFromDataUrl } from "../icons.js";
@@ -13,9 +20,6 @@ import { guarded, idOf, optionalText, refuse, text } from "./fields.js";
 import { fieldWorker } from "./survey.js";
 import { type OpContext, type OperationTable, type Reply, registerOps, signedIn } from "./table.js";
 
-export const CHECK_IN_FORM = "projectTrackCheckIn";
-export const VISIT_FORM = "projectTrack";
-
 const THUMBNAIL_SIDE = 128;
 const MAX_ITEM_JSON = 16 * 1024;
 const MAX_ENTRY_JSON = 4 * 1024;
@@ -23,21 +27,6 @@ const MAX_ATTENDANCE = 100;
 const MAX_NAME = 200;
 const MAX_NOTE = 10_000;
 const KEY = /^[A-Za-z0-9_-]{1,64}$/;
-const PHOTO_FIELDS = ["studentPhoto", "teacherPhoto", "projectPhoto"] as const;
-const NOTE_FIELDS = [
-  "observations",
-  "quote1",
-  "quote2",
-  "quote3",
-  "quote4",
-  "quote5",
-  "good1",
-  "good2",
-  "bad1",
-  "bad2",
-] as const;
-const KINDS = { school: 1, office: 2, other: 0 } as const;
-
 type Record_ = Record<string, unknown>;
 
 function location(v: unknown): { lat: number; lng: number } {
