@@ -41,19 +41,19 @@ interface Case {
 }
 
 // "returned": startScreen has returned and the menu has not arrived yet; "menu in": the template
-// arrived; "ready": the platform said device-ready; "timers": zero-delay timers ran.
+// arrived (a website screen that waits for it asks webAutoLogin first and takes the answer then); "ready": the platform said device-ready; "timers": zero-delay timers ran.
 const cases: Case[] = [
   {
     screen: "start",
     app: false,
     user: true,
-    log: ["menu, waiting", "returned", "menu in", "before", "webAutoLogin", "onLogin 7 K"],
+    log: ["webAutoLogin", "menu, waiting", "returned", "menu in", "before", "onLogin 7 K"],
   },
   {
     screen: "start",
     app: false,
     user: false,
-    log: ["menu, waiting", "returned", "menu in", "before", "webAutoLogin", "login box"],
+    log: ["webAutoLogin", "menu, waiting", "returned", "menu in", "before", "login box"],
   },
   {
     screen: "profile",
@@ -72,13 +72,13 @@ const cases: Case[] = [
     screen: "master",
     app: false,
     user: false,
-    log: ["menu, waiting", "returned", "menu in", "before", "webAutoLogin", "start screen"],
+    log: ["webAutoLogin", "menu, waiting", "returned", "menu in", "before", "start screen"],
   },
   {
     screen: "reports",
     app: false,
     user: true,
-    log: ["menu, waiting", "returned", "menu in", "before", "webAutoLogin", "onLogin 7 K"],
+    log: ["webAutoLogin", "menu, waiting", "returned", "menu in", "before", "onLogin 7 K"],
   },
   {
     screen: "start",

@@ -38,12 +38,16 @@ export function startScreen(s: ScreenStart): void {
   initStorage();
   const profileIcon = gi("topbar_icon_login");
   if (profileIcon) aeh(profileIcon, "click", goToProfile);
+  const waitsForMenu = WAIT_FOR_MENU.includes(s.screen);
+  // On a slow link the sign-in question goes out beside the menu template, not after it; its
+  // answer is still taken only once the menu stands.
+  const asked = waitsForMenu && !Config.appBuild && !s.autoLogin ? askAutoLogin() : undefined;
   const signIn = () => {
     s.beforeSignIn?.();
     if (Config.appBuild) appSignIn(s);
-    else screenAutoLogin(s)();
+    else screenAutoLogin(s, asked)();
   };
-  if (WAIT_FOR_MENU.includes(s.screen)) {
+  if (waitsForMenu) {
     initTemplates(signIn);
     return;
   }
@@ -89,16 +93,39 @@ function withStoredUser(s: ScreenStart): void {
   }
 }
 
-function screenAutoLogin(s: ScreenStart): () => void {
+function screenAutoLogin(s: ScreenStart, asked?: AutoLoginAnswer): () => void {
   if (s.autoLogin) return s.autoLogin;
   const refused = s.screen === "start" ? () => s.showLoginBox?.() : openStartScreen;
-  return () => autoLogin(s.onLogin, refused);
+  return () => autoLogin(s.onLogin, refused, asked);
 }
 
-/** Asks the server whether this browser is signed in; onLogin gets its user, else refused runs. */
-export function autoLogin(onLogin: (user: UserRecord, mapKey?: string) => void, refused: () => void): void {
-  wait();
+/** Hands the webAutoLogin reply to its reader, whether the reply came before the reader or after. */
+type AutoLoginAnswer = (read: (reply: unknown, headers: unknown) => void) => void;
+
+function askAutoLogin(): AutoLoginAnswer {
+  let answered: [unknown, unknown] | undefined;
+  let reader: ((reply: unknown, headers: unknown) => void) | undefined;
   networkHandler("webAutoLogin", { getHeader: true }, (reply: unknown, headers: unknown) => {
+    if (reader) reader(reply, headers);
+    else answered = [reply, headers];
+  });
+  return (read) => {
+    if (answered) read(...answered);
+    else reader = read;
+  };
+}
+
+/**
+ * Asks the server whether this browser is signed in (or takes the answer of a question already
+ * sent); onLogin gets its user, else refused runs.
+ */
+export function autoLogin(
+  onLogin: (user: UserRecord, mapKey?: string) => void,
+  refused: () => void,
+  asked: AutoLoginAnswer = askAutoLogin(),
+): void {
+  wait();
+  asked((reply: unknown, headers: unknown) => {
     unwait();
     if (isRecord(reply) && reply.result === "success" && isRecord(reply.data) && !isEmpty(reply.data.id)) {
       onLogin(reply.data as UserRecord, mapKeyFromHeaders(headers));
