@@ -13,11 +13,13 @@ import { registerMapLibrary } from "./mapLibrary.js";
 import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
 import { registerMasterOps } from "./ops/master.js";
+import { registerReportOps } from "./ops/reports.js";
 import { registerSummaryOps } from "./ops/summary.js";
 import { registerSurveyOps } from "./ops/survey.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerTrackOps } from "./ops/track.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
+import { registerDownloads } from "./reports/downloads.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
 import { registerClient } from "./staticFiles.js";
@@ -97,6 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerAccountOps(ops);
   registerMasterOps(ops);
   registerSummaryOps(ops);
+  registerReportOps(ops);
   registerSurveyOps(ops);
   registerTrackOps(ops);
   options.extraOps?.(ops);
@@ -113,6 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);
+  registerDownloads(app, { db, settings, now });
   await registerIcons(app, settings);
   await registerClient(app, clientDir);
   return app;

@@ -1,7 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { isRecord, jp } from "../core/util.js";
 import { canonicalMobile } from "./accountFields.js";
+import { type StoredEntry, storeFacts, storeFilterKeys } from "./repo/entries.js";
+import { entryFacts } from "./repo/entryFacts.js";
 import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
@@ -223,7 +226,67 @@ const migrations: Migration[] = [
      PRIMARY KEY (project_id, form_id)
    );
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
+  // What the reports filter and count by, worked out from each record when it is stored.
+  reportFacts,
 ];
+
+/**
+ * Filter keys beside every collected record, and its picked answers, map points and CSV line in
+ * a table of their own; the answers also once more by form, question and option, so one
+ * question counts without reading the records. Records stored before this step get theirs here.
+ * And the users' CSV files.
+ */
+function reportFacts(db: Db): void {
+  db.exec(`ALTER TABLE entries ADD COLUMN district_id INTEGER;
+    ALTER TABLE entries ADD COLUMN school_key TEXT;
+    ALTER TABLE entries ADD COLUMN gender_id INTEGER;
+    DROP INDEX entries_by_form;
+    -- Counts and the entries under the filters come from this index alone.
+    CREATE INDEX entries_by_filters ON entries (project, form, created_at, district_id, school_key, gender_id);
+    -- Kept apart from the records, so a report reads short rows.
+    CREATE TABLE entry_facts (
+      entry_id INTEGER PRIMARY KEY REFERENCES entries(id) ON DELETE CASCADE,
+      layout_id INTEGER NOT NULL REFERENCES entry_layouts(id),
+      csv_line TEXT NOT NULL,
+      picks TEXT NOT NULL,
+      points TEXT
+    );
+    -- The columns of a CSV line, shared by every entry of one shape.
+    CREATE TABLE entry_layouts (
+      id INTEGER PRIMARY KEY,
+      cols TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE entry_answers (
+      project TEXT NOT NULL,
+      form TEXT NOT NULL,
+      qid TEXT NOT NULL,
+      answer TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      entry_id INTEGER NOT NULL,
+      district_id INTEGER,
+      school_key TEXT,
+      gender_id INTEGER,
+      PRIMARY KEY (project, form, qid, answer, created_at, entry_id)
+    ) WITHOUT ROWID;
+    -- The CSV file each user was last given per name; the file itself has a name the server made.
+    CREATE TABLE csv_files (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      file TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, name)
+    );`);
+  const rows = db.prepare("SELECT id, project, form, data, created_at FROM entries").all() as (StoredEntry & {
+    data: string;
+  })[];
+  for (const row of rows) {
+    const data = jp(row.data);
+    const facts = entryFacts(isRecord(data) ? data : {});
+    storeFilterKeys(db, row.id, facts);
+    storeFacts(db, row, facts);
+  }
+}
 
 /**
  * Brings stored numbers to their one spelling. Where two accounts turn out to be one number, the

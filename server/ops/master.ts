@@ -258,10 +258,13 @@ function saveDistrict(ctx: OpContext): Reply {
 
 function getSchool(ctx: OpContext): Reply {
   const { body } = ctx;
-  return listOf(ctx, schools, "schools", {
+  const reply = listOf(ctx, schools, "schools", {
     state: filterId(body.filterState, "stateid"),
     district: filterId(body.filterDistrict, "districtid"),
-  });
+  }) as { data: { schools: EntityRecord[] } };
+  // The reports count entries per school by this key and label the schools chart by it.
+  for (const school of reply.data.schools) school.info.schoolid = qorKey(school.info.schoolQorId);
+  return reply;
 }
 
 function saveSchool(ctx: OpContext): Reply {

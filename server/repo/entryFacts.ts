@@ -1,0 +1,211 @@
+// What the reports read of a collected record, worked out once when it is stored: the filter
+// keys (district, school, gender), the picked answers that the charts count, the collected map
+// points and the record's cells of the CSV file. A report then never parses whole records.
+import { isArray, isRecord } from "../../core/util.js";
+import { csvLine } from "../reports/csv.js";
+
+export interface EntryFacts {
+  districtId: number | null;
+  /** The school's QOR id, upper-case, as master data stores it. */
+  schoolKey: string | null;
+  /** 1 male, 2 female. */
+  genderId: number | null;
+  /** [question id, option id], one per pick, each pick once; question ids are field names. */
+  picks: [string, string][];
+  /** [field, latitude, longitude] of every field holding a location. */
+  points: [string, number, number][];
+  /** [column, text] in the record's field order: the record's CSV cells. */
+  cells: [string, string][];
+}
+
+/**
+ * The facts as stored beside the record, in forms a report reads without parsing: the CSV line
+ * ready to write and the names of its columns, the picks as "qid TAB option" lines, the points
+ * as JSON (only tracking records have them).
+ */
+export interface StoredFacts {
+  csvCols: string;
+  csvLine: string;
+  picks: string;
+  points: string | null;
+}
+
+// Fields that only steer storing or uploading, never content.
+const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
+// Survey texts travel percent-encoded.
+const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
+// Times written as milliseconds since the epoch.
+const TIME_FIELDS = new Set(["lastCheckInTime"]);
+
+const NAMED_REFS: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: " ",
+  ast: "*",
+  hellip: "…",
+  rsquo: "’",
+  lsquo: "‘",
+  rdquo: "”",
+  ldquo: "“",
+  ndash: "–",
+  mdash: "—",
+};
+
+/**
+ * The text of markup as the questionnaires and screens write it: tags dropped, references read.
+ * With `lines`, breaks and block ends become line breaks (a multi-line field's text).
+ */
+export function plainText(html: string, lines = false): string {
+  return html
+    .replace(/<br\s*\/?>/gi, lines ? "\n" : " ")
+    .replace(/<\/(p|div|li)>/gi, lines ? "\n" : "")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(#[0-9]{1,7}|#x[0-9a-f]{1,6}|[a-z]+);/gi, (ref, body: string) => {
+      if (body[0] !== "#") return NAMED_REFS[body.toLowerCase()] ?? ref;
+      const code =
+        body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref;
+    })
+    .trim();
+}
+
+function uriDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function isLocation(v: unknown): v is { lat: number; lng: number } {
+  return isRecord(v) && Number.isFinite(v.lat) && Number.isFinite(v.lng);
+}
+
+function isFileRecord(v: Record<string, unknown>): boolean {
+  return typeof v.mime === "string" || typeof v.base64Img === "string";
+}
+
+/** An item stands for its QOR id when it has one (people, schools), else for its name. */
+function itemText(v: Record<string, unknown>): string {
+  if (isFileRecord(v)) return typeof v.name === "string" ? v.name : "";
+  for (const [key, value] of Object.entries(v)) {
+    if (key.endsWith("QorId") && typeof value === "string" && value) return value;
+  }
+  for (const key of ["name", "display_name"]) {
+    if (typeof v[key] === "string" || typeof v[key] === "number") return plainText(String(v[key]));
+  }
+  return v.id === undefined ? "" : String(v.id);
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Local date and time as a spreadsheet reads it: 2019-04-03 15:05:00. */
+export function localTime(ms: number): string {
+  const d = new Date(ms);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(
+    d.getHours(),
+  )}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+}
+
+// What a field's text is: percent-encoded (survey texts), markup (tracking texts) or plain.
+type TextKind = "encoded" | "markup" | "plain";
+
+function cellOf(field: string, v: unknown, isAnswer: boolean, texts: TextKind): string {
+  if (v === false || v === null || v === undefined) return "";
+  if (typeof v === "string") {
+    if (texts === "encoded") return isAnswer || ENCODED_TEXTS.has(field) ? uriDecoded(v) : v;
+    return texts === "markup" ? plainText(v, true) : v;
+  }
+  if (typeof v === "number") return TIME_FIELDS.has(field) ? localTime(v) : String(v);
+  if (typeof v === "boolean") return String(v);
+  if (isLocation(v)) return `${v.lat}, ${v.lng}`;
+  if (isArray(v)) return v.map((item) => cellOf(field, item, isAnswer, texts)).join("; ");
+  if (isRecord(v)) return isAnswer && v.id !== undefined ? String(v.id) : itemText(v);
+  return "";
+}
+
+// Option ids are "1" to "n"; anything else is counted as nothing.
+const OPTION_ID = /^[A-Za-z0-9_.-]{1,20}$/;
+
+/** The option ids an answer picks: one for a drop-down, each of a check list's, none for text. */
+function pickedIds(v: unknown): string[] {
+  const items = isArray(v) ? v : [v];
+  const ids = new Set<string>();
+  for (const item of items) {
+    const id =
+      isRecord(item) && (typeof item.id === "string" || typeof item.id === "number") ? String(item.id) : "";
+    if (OPTION_ID.test(id)) ids.add(id);
+  }
+  return [...ids];
+}
+
+function districtOf(record: Record<string, unknown>): number | null {
+  const direct = isRecord(record.district) ? record.district : undefined;
+  const viaSchool =
+    isRecord(record.school) && isRecord(record.school.district) ? record.school.district : undefined;
+  const id = Number((direct ?? viaSchool)?.districtid);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function schoolOf(record: Record<string, unknown>): string | null {
+  const text =
+    typeof record.schoolQorId === "string"
+      ? record.schoolQorId
+      : isRecord(record.school) && typeof record.school.schoolQorId === "string"
+        ? record.school.schoolQorId
+        : "";
+  const key = text.trim().toUpperCase();
+  return key || null;
+}
+
+function genderOf(record: Record<string, unknown>): number | null {
+  const g = record.gender;
+  if (g === "Male") return 1;
+  if (g === "Female") return 2;
+  const id = isRecord(g) ? Number(g.id) : Number.NaN;
+  return id === 1 || id === 2 ? id : null;
+}
+
+/**
+ * The facts of a collected record. In a survey answer record the fields after `formid` are the
+ * questions: their picks are counted and their cells hold option ids, and its texts are
+ * percent-encoded. Other records (tracking) hold their texts as the fields' markup. Items stand
+ * for their QOR id or name.
+ */
+export function entryFacts(record: Record<string, unknown>): EntryFacts {
+  const texts: TextKind = "formid" in record ? "encoded" : "markup";
+  const picks: [string, string][] = [];
+  const points: [string, number, number][] = [];
+  const cells: [string, string][] = [];
+  let inAnswers = false;
+  for (const [field, v] of Object.entries(record)) {
+    if (BOOKKEEPING.has(field)) continue;
+    if (inAnswers) for (const id of pickedIds(v)) picks.push([field, id]);
+    if (isLocation(v)) points.push([field, v.lat, v.lng]);
+    cells.push([field, cellOf(field, v, inAnswers, texts)]);
+    if (field === "formid") inAnswers = true;
+  }
+  return {
+    districtId: districtOf(record),
+    schoolKey: schoolOf(record),
+    genderId: genderOf(record),
+    picks,
+    points,
+    cells,
+  };
+}
+
+export function storedFacts(facts: EntryFacts): StoredFacts {
+  return {
+    csvCols: JSON.stringify(facts.cells.map(([column]) => column)),
+    csvLine: csvLine(facts.cells.map(([, text]) => text)),
+    picks: facts.picks.map(([qid, option]) => `${qid}\t${option}`).join("\n"),
+    points: facts.points.length ? JSON.stringify(facts.points) : null,
+  };
+}

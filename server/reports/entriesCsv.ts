@@ -1,0 +1,71 @@
+// The CSV file of a report's entries, put together from the lines stored with each entry: one
+// column per field any of them has, in the order the fields first appear.
+import { isArray, jp } from "../../core/util.js";
+import { localTime } from "../repo/entryFacts.js";
+import type { FactsRow } from "../repo/reports.js";
+import { csvLine } from "./csv.js";
+
+/** The written cells of a stored line, quotes and all. */
+export function splitCsvLine(line: string, count: number): string[] {
+  if (count === 0) return [];
+  const cells: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === "," && !quoted) {
+      cells.push(line.slice(start, i));
+      start = i + 1;
+    }
+  }
+  cells.push(line.slice(start));
+  return cells;
+}
+
+function columnsOf(text: string): string[] {
+  const cols = jp(text);
+  return isArray(cols) && cols.every((c) => typeof c === "string") ? (cols as string[]) : [];
+}
+
+/** The file of the entries; `layoutCols` holds each layout's column list as stored. */
+export function entriesCsv(rows: readonly FactsRow[], layoutCols: ReadonlyMap<number, string>): string {
+  const layouts = new Map<number, string[]>();
+  const columns = new Map<string, number>();
+  for (const row of rows) {
+    if (layouts.has(row.layout_id)) continue;
+    const cols = columnsOf(layoutCols.get(row.layout_id) ?? "[]");
+    layouts.set(row.layout_id, cols);
+    for (const c of cols) if (!columns.has(c)) columns.set(c, columns.size);
+  }
+  const width = columns.size;
+  // A line whose columns begin the file's columns is written as stored, the rest left empty;
+  // any other line's cells are moved to their columns.
+  const fits = new Map<number, boolean>();
+  for (const [key, cols] of layouts)
+    fits.set(
+      key,
+      cols.every((c, i) => columns.get(c) === i),
+    );
+
+  const header = csvLine(["Entry id", "Received", ...columns.keys()]);
+  const lines = [header];
+  for (const row of rows) {
+    const cols = layouts.get(row.layout_id) as string[];
+    let cells: string;
+    if (fits.get(row.layout_id)) {
+      // k stored cells, then the width - k empty ones, each after its comma
+      cells = cols.length
+        ? row.csv_line + ",".repeat(width - cols.length)
+        : ",".repeat(Math.max(width - 1, 0));
+    } else {
+      const placed = new Array<string>(width).fill("");
+      splitCsvLine(row.csv_line, cols.length).forEach((cell, i) => {
+        placed[columns.get(cols[i]) as number] = cell;
+      });
+      cells = placed.join(",");
+    }
+    lines.push(`${row.id},${localTime(row.created_at)}${width ? `,${cells}` : ""}`);
+  }
+  return `\uFEFF${lines.join("\r\n")}\r\n`;
+}
