@@ -49,7 +49,7 @@ test.describe("with the position allowed", () => {
     await expect(con.locator(".leaflet-control-zoom")).toHaveCount(1);
     await expect(con.locator(".qmaps-fullscreen")).toHaveCount(0);
     // the pale style's ground colour
-    await expect(con).toHaveCSS("background-color", "rgb(244, 245, 246)");
+    await expect(con).toHaveCSS("background-color", "rgb(245, 245, 245)");
   });
 
   test("without the map library the field still holds the position", async ({ page, server }) => {

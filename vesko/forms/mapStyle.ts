@@ -1,28 +1,32 @@
-// The pale look of the position map: light grey land, hidden label icons, muted labels, and
-// quiet tints for points of interest, parks, roads, transit and water.
+// The pale look of every road map (the position field's and the report's): light grey land,
+// hidden label icons, muted labels, and quiet tints for points of interest, parks, roads,
+// transit and water.
 import type { MapTypeStyle } from "../../platform/map/namespace";
 
+const rule = (
+  featureType: string | undefined,
+  elementType: string,
+  styler: Record<string, string>,
+): MapTypeStyle =>
+  featureType ? { featureType, elementType, stylers: [styler] } : { elementType, stylers: [styler] };
+
 export const PALE_MAP_STYLE: MapTypeStyle[] = [
-  { elementType: "geometry", stylers: [{ color: "#f4f5f6" }] },
-  { elementType: "labels.icon", stylers: [{ visibility: "off" }] },
-  { elementType: "labels.text.fill", stylers: [{ color: "#6b7178" }] },
-  { elementType: "labels.text.stroke", stylers: [{ color: "#f4f5f6" }] },
-  {
-    featureType: "administrative.land_parcel",
-    elementType: "labels.text.fill",
-    stylers: [{ color: "#a3a9b0" }],
-  },
-  { featureType: "poi", elementType: "geometry", stylers: [{ color: "#e9ebed" }] },
-  { featureType: "poi", elementType: "labels.text.fill", stylers: [{ color: "#80868d" }] },
-  { featureType: "poi.park", elementType: "geometry", stylers: [{ color: "#dcebdc" }] },
-  { featureType: "poi.park", elementType: "labels.text.fill", stylers: [{ color: "#8fa68f" }] },
-  { featureType: "road", elementType: "geometry", stylers: [{ color: "#ffffff" }] },
-  { featureType: "road.arterial", elementType: "labels.text.fill", stylers: [{ color: "#7d838a" }] },
-  { featureType: "road.highway", elementType: "geometry", stylers: [{ color: "#e1e3e6" }] },
-  { featureType: "road.highway", elementType: "labels.text.fill", stylers: [{ color: "#646a71" }] },
-  { featureType: "road.local", elementType: "labels.text.fill", stylers: [{ color: "#a3a9b0" }] },
-  { featureType: "transit.line", elementType: "geometry", stylers: [{ color: "#e6e8ea" }] },
-  { featureType: "transit.station", elementType: "geometry", stylers: [{ color: "#edeff1" }] },
-  { featureType: "water", elementType: "geometry", stylers: [{ color: "#d6e4ee" }] },
-  { featureType: "water", elementType: "labels.text.fill", stylers: [{ color: "#98a6b0" }] },
+  rule(undefined, "geometry", { color: "#f5f5f5" }),
+  rule(undefined, "labels.icon", { visibility: "off" }),
+  rule(undefined, "labels.text.fill", { color: "#c2bcd1" }),
+  rule(undefined, "labels.text.stroke", { color: "#f5f5f5" }),
+  rule("administrative.land_parcel", "labels.text.fill", { color: "#bdbdbd" }),
+  rule("poi", "geometry", { color: "#eeeeee" }),
+  rule("poi", "labels.text.fill", { color: "#757575" }),
+  rule("poi.park", "geometry", { color: "#d3fde5" }),
+  rule("poi.park", "labels.text.fill", { color: "#9e9e9e" }),
+  rule("road", "geometry", { color: "#ffffff" }),
+  rule("road.arterial", "labels.text.fill", { color: "#b5adc7" }),
+  rule("road.highway", "geometry", { color: "#dadada" }),
+  rule("road.highway", "labels.text.fill", { color: "#a198b8" }),
+  rule("road.local", "labels.text.fill", { color: "#c2bcd1" }),
+  rule("transit.line", "geometry", { color: "#e5e5e5" }),
+  rule("transit.station", "geometry", { color: "#eeeeee" }),
+  rule("water", "geometry", { color: "#a3d8e9" }),
+  rule("water", "labels.text.fill", { color: "#9e9e9e" }),
 ];
