@@ -1,5 +1,6 @@
 // The school item every screen picks schools by. Pure, so the server stores the same item
 // inside teacher and student records.
+import { type TrustedMarkup, trusted } from "./markup";
 import { escapeHtml, isRecord } from "./util";
 
 /** A school as `getSchool` lists it. */
@@ -9,18 +10,22 @@ export interface SchoolRecord {
   info: Record<string, unknown>;
 }
 
-/** The school's details, its `id` and `type`, and `display_name`: its QOR id in bold, then its name, both as text. */
+/**
+ * The school's details, its `id` and `type`, and `display_name`: its QOR id in bold, then its name,
+ * both as text. The markup is the system's own, so lists show it as markup; it is written into
+ * requests and stored records as its text.
+ */
 export interface SchoolItem {
   name?: unknown;
   schoolQorId?: unknown;
   id: number | string;
   type?: unknown;
-  display_name: string;
+  display_name: TrustedMarkup;
   [field: string]: unknown;
 }
 
-export function schoolDisplayName(schoolQorId: unknown, name: unknown): string {
-  return `<span class="bold">${escapeHtml(schoolQorId)}</span>: ${escapeHtml(name)}`;
+export function schoolDisplayName(schoolQorId: unknown, name: unknown): TrustedMarkup {
+  return trusted(`<span class="bold">${escapeHtml(schoolQorId)}</span>: ${escapeHtml(name)}`);
 }
 
 export function createSchoolItem(record: SchoolRecord): SchoolItem {
