@@ -30,6 +30,9 @@ export interface GlobalState {
   mapLoaded?: boolean;
   mapLoadCallback?: (() => void) | null;
   deviceInfo?: DeviceInfo;
+  /** The paging hooks of a screen's Previous and Next (the tracking wizard answers whether it moved). */
+  onPrevClick?: () => unknown;
+  onNextClick?: () => unknown;
   [field: string]: unknown;
 }
 

@@ -19,8 +19,6 @@ declare module "../core/gv" {
     adding?: boolean;
     filterFv?: FormViewer;
     editFv?: FormViewer;
-    onPrevClick?: () => void;
-    onNextClick?: () => void;
     onAddClick?: () => void;
   }
 }

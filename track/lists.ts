@@ -33,7 +33,7 @@ export function createProjectDp(records: EntityRecord[]): Record<string, unknown
 
 /** School entries, their display name being markup made of escaped texts. */
 export function schoolItems(records: SchoolRecord[]): Record<string, unknown>[] {
-  return createSchoolDp(records).map((item) => ({ ...item, display_name: trusted(item.display_name) }));
+  return createSchoolDp(records);
 }
 
 // ---- the picked school's people ----

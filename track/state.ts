@@ -7,9 +7,6 @@ declare module "../core/gv" {
     fv1?: FormViewer2;
     fv2?: FormViewer2;
     fv3?: FormViewer2;
-    /** The wizard's page hooks, asked by the pager before it moves. */
-    onPrevClick?: () => boolean;
-    onNextClick?: () => boolean;
     /** The pager: index of the shown page from 0, pages per step, number of pages. */
     offset?: number;
     limit?: number;
