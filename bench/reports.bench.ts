@@ -52,15 +52,20 @@ function seed(app: FastifyInstance, n: number, qs: readonly QuestionRecord[], fr
   for (let i = from; i < from + n; i += 10000) add(i, Math.min(from + n, i + 10000));
 }
 
-async function median(f: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/** Medians of the wall time and of the process's processor time (less moved by a busy machine). */
+async function median(f: () => Promise<unknown>): Promise<{ wall: number; cpu: number }> {
+  const wall: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
+    const c = process.cpuUsage();
     await f();
-    times.push(performance.now() - t);
+    const used = process.cpuUsage(c);
+    wall.push(performance.now() - t);
+    cpu.push((used.user + used.system) / 1000);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  return { wall: mid(wall), cpu: mid(cpu) };
 }
 
 async function main() {
@@ -75,8 +80,10 @@ async function main() {
     const r = res.json as { result: string; data?: { numRows: number; fileSize?: number } };
     return `${r.result}, ${r.data?.numRows} rows${r.data?.fileSize ? `, CSV ${r.data.fileSize} bytes` : ""}`;
   };
-  const row = (label: string, ms: number, what: string) =>
-    console.log(`${label.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms   (${what})`);
+  const row = (label: string, ms: { wall: number; cpu: number }, what: string) =>
+    console.log(
+      `${label.padEnd(54)} ${ms.wall.toFixed(1).padStart(7)} ms  (processor ${ms.cpu.toFixed(1)} ms)  ${what}`,
+    );
 
   const chosen = questions.find((q) => q.qid === "Cb15") as QuestionRecord;
   const aggregate = (extra: Record<string, unknown> = {}) =>

@@ -112,19 +112,21 @@ function getData(ctx: OpContext): Reply {
   const schools = new Map<string, number>();
   const points = new Map<string, { lat: number; lng: number }[]>([...(mapFields ?? [])].map((f) => [f, []]));
   const bump = (m: Map<string, number>, key: string) => m.set(key, (m.get(key) ?? 0) + 1);
+  // Each "qid TAB option" line is counted whole; the few distinct ones are split afterwards.
+  const picks = new Map<string, number>();
   for (const row of rows) {
-    if (row.picks) {
-      for (const pick of row.picks.split("\n")) {
-        const tab = pick.indexOf("\t");
-        const qid = pick.slice(0, tab);
-        counts.set(qid, bump(counts.get(qid) ?? new Map<string, number>(), pick.slice(tab + 1)));
-      }
-    }
+    if (row.picks) for (const pick of row.picks.split("\n")) bump(picks, pick);
     if (row.school_key) bump(schools, row.school_key);
     if (row.points && mapFields) {
       for (const [field, lat, lng] of jp(row.points) as [string, number, number][])
         points.get(field)?.push({ lat, lng });
     }
+  }
+
+  for (const [pick, n] of picks) {
+    const tab = pick.indexOf("\t");
+    const qid = pick.slice(0, tab);
+    counts.set(qid, (counts.get(qid) ?? new Map<string, number>()).set(pick.slice(tab + 1), n));
   }
 
   const userId = (user as { id: number }).id;

@@ -34,18 +34,18 @@ export function writeCsvFile(
   now: number,
 ): number {
   const file = storedName(userId, name);
-  const bytes = Buffer.from(text, "utf8");
+  const size = Buffer.byteLength(text, "utf8");
   const dir = folder(settings);
   const part = join(dir, `${file}.part`);
-  writeFileSync(part, bytes);
+  writeFileSync(part, text, "utf8");
   renameSync(part, join(dir, file));
   prepared(
     db,
     `INSERT INTO csv_files (user_id, name, file, size, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, name) DO UPDATE SET file = excluded.file, size = excluded.size,
        created_at = excluded.created_at`,
-  ).run(userId, name, file, bytes.length, now);
-  return bytes.length;
+  ).run(userId, name, file, size, now);
+  return size;
 }
 
 /** The user's own file of this name, if the user was given one. */
