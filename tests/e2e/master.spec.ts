@@ -112,7 +112,14 @@ test.describe("the list pattern", () => {
     const bihar = listStates(server.app.db).find((s) => s.name === "Bihar");
     const patna = listDistricts(server.app.db).find((d) => d.name === "Patna");
     const evil = '<img src=x onerror="window.__ran=1">';
+    const script = "<script>window.__ran=2</script> School";
     insertRecord(server.app.db, schools, { name: evil, schoolQorId: "EVIL1", state: bihar, district: patna });
+    insertRecord(server.app.db, schools, {
+      name: script,
+      schoolQorId: "EVIL2",
+      state: bihar,
+      district: patna,
+    });
     insertRecord(server.app.db, schools, {
       name: "100% Girls School",
       schoolQorId: "PCT1",
@@ -121,8 +128,9 @@ test.describe("the list pattern", () => {
     });
     await signedIn(context, server, "r2");
     await page.goto(`${server.url}/master/index.html#school`);
-    await expect(stat(page)).toHaveText("Showing 1-8 out of total 8 results");
+    await expect(stat(page)).toHaveText("Showing 1-9 out of total 9 results");
     await expect(page.locator("#tbl_school")).toContainText(evil);
+    await expect(page.locator("#tbl_school")).toContainText(script);
     await expect(page.locator("#tbl_school")).toContainText("St. Mary's & St. John's School");
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
 
