@@ -754,7 +754,7 @@ test.describe("on a computer", () => {
     ["#addBtn1", "studentEdit"],
     ["#addBtn2", "teacherEdit"],
   ] as const) {
-    test(`${button} opens ${route} in a new window with the way back, and this window keeps its wizard`, async ({
+    test(`${button} opens the master-data form ${route} in a new window that comes back here, and this window keeps its wizard`, async ({
       page,
       server,
       context,
@@ -765,11 +765,20 @@ test.describe("on a computer", () => {
       await pick(page, "checkInLocation", "Office");
       const popup = page.waitForEvent("popup");
       await page.locator(button).click();
+      const master = await popup;
       // a field coordinator on the website is let in by noBack
-      expect((await popup).url()).toBe(`${server.url}/master/index.html#${route}?noBack=1`);
+      expect(master.url()).toBe(`${server.url}/master/index.html#${route}?noBack=1`);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem("back") ?? "null"))).toEqual({
         relativePath: "track/index.html",
       });
+      await expect(master.locator("#editTitle")).toHaveText(
+        `Add new ${route === "studentEdit" ? "student" : "teacher"}`,
+      );
+      // its way back leads to this screen, afresh, and is used once
+      await master.locator("#topbar_back").click();
+      await expect(master).toHaveURL(`${server.url}/track/index.html`);
+      await expect(master.locator("#submittrack_page1")).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem("back"))).toBeNull();
       await expect(page.locator("#input_checkInLocation")).toContainText("Office");
     });
   }
