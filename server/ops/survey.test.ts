@@ -88,6 +88,13 @@ describe("survey saves", () => {
     expect(listEntries(s.app.db, "endline2019").map((r) => r.form)).toEqual(["grade12FormEL"]);
   });
 
+  it("stores the longest answer the form takes, percent-encoded", async () => {
+    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const longest = encodeURIComponent("\u{1F600}".repeat(5000)); // 10,000 characters, 4 bytes each
+    const res = await call(s.app, send("saveBaseline2019", answer({ Aa1: longest })), u.cookie);
+    expect(res.json).toEqual({ result: "success" });
+  });
+
   it("stores a resent request once and answers it as the first time", async () => {
     const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const body = send("saveBaseline2019", { ...answer(), reqKey: "Kq3ZpW8xYb1N0mTr" });
@@ -116,7 +123,7 @@ describe("survey saves", () => {
       ["a field name that is no question id", "saveBaseline2019", answer({ "Aa1; DROP": "x" })],
       ["a student name over 200 characters", "saveBaseline2019", answer({ studentName: "a".repeat(201) })],
       ["a control character in a name", "saveBaseline2019", answer({ qorEmployeeName: "Asha\u0000" })],
-      ["an answer over 20,000 characters", "saveBaseline2019", answer({ Aa1: "a".repeat(20_001) })],
+      ["an answer over 120,000 characters", "saveBaseline2019", answer({ Aa1: "a".repeat(120_001) })],
       ["a control character in an answer", "saveBaseline2019", answer({ Aa1: "a\u0007b" })],
     ];
     for (const [name, f, body] of cases) {

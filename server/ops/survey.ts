@@ -41,7 +41,8 @@ const isItemList = (v: unknown) => isArray(v) && v.every(isItem);
 
 /** Texts the server stores have a length limit and no control characters. */
 const TEXT_MAX = 200;
-const ANSWER_MAX = 20_000;
+// The form takes answers of up to 10,000 characters; percent-encoded, one may take 12 each.
+const ANSWER_MAX = 10_000 * 12;
 
 /** A question's answer: percent-encoded text, a picked option, a list of picked options, or none. */
 function isAnswer(v: unknown): boolean {
