@@ -119,6 +119,12 @@ export function showAddStudentForm(): void {
 
   const box = new GMsgBox2("Add student", [hold], [], "addStudent", "Gen");
   box.dismiss = closeMessage;
+  // however the dialog goes (Close, Escape, any core message), its fields end what they started
+  const unbox = box.unbox;
+  box.unbox = () => {
+    for (const w of Object.values(widgets)) w.remove();
+    unbox();
+  };
   gv.mgmb = box;
   setBackgroundBlur();
   widgets.school?.setValue(widgets.school.g.dp, true);

@@ -86,6 +86,13 @@ export function questionWidget(q: QuestionRecord, grade: Grade, con: HTMLElement
   }
 }
 
+/** Removes a grade's form: its widgets end what they started, its answers are gone. */
+function dropForm(key: string, con: HTMLElement): void {
+  for (const w of Object.values((gv[key] as FormStore | undefined) ?? {})) w.remove();
+  gv[key] = undefined;
+  empty(con);
+}
+
 /** Opens a grade's form, new and empty, when the setup is complete and the grade is the chosen one. */
 export function startGradeSurvey(grade: Grade): void {
   if (!checkSettings()) return;
@@ -96,9 +103,9 @@ export function startGradeSurvey(grade: Grade): void {
   gv.page = `grade${grade}`;
   if (gv.backBtn) gv.backBtn.style.display = "";
   const key = formId(survey(), grade);
+  dropForm(key, con);
   const store: FormStore = {};
   gv[key] = store;
-  empty(con);
   for (const q of QUESTION_LISTS[grade]()) {
     const w = questionWidget(q, grade, con);
     if (w) store[q.qid] = w;
@@ -128,7 +135,7 @@ export function goBack(): void {
   const con = container(grade);
   (gv.settingsCon as HTMLElement).style.display = "";
   con.style.display = "none";
-  empty(con);
+  dropForm(formId(survey(), grade), con);
   gv.page = "settings";
   setTitle(gv.page);
   (gv.scrollCon as HTMLElement).scrollTop = 0;
