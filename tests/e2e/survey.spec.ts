@@ -1,0 +1,610 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { listEntries } from "../../server/repo/entries";
+import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+
+const BASELINE = "/app/track/baseline2019/index.html";
+const ENDLINE = "/app/track/endline2019/index.html";
+const UP = "\u2191";
+
+test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+
+interface Queued {
+  fun: string;
+  desc: string;
+  d: Record<string, unknown>;
+}
+
+/** The offline queue as the page's own database holds it. */
+const queued = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Queued[]>((resolve, reject) => {
+        const req = indexedDB.open("qormis", 3);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction("saveQ", "readonly").objectStore("saveQ").getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as Queued[]);
+          };
+        };
+      }),
+  );
+
+const deviceRecord = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("qormis") ?? "{}") as Record<string, unknown>);
+
+async function signIn(server: E2EServer, context: BrowserContext) {
+  server.demo();
+  return server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
+}
+
+/** Opens a survey screen and waits for the end of its list chain (the enumerator's name is in). */
+async function open(page: Page, server: E2EServer, path = BASELINE) {
+  await page.goto(server.url + path);
+  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+}
+
+const rows = (page: Page, qid: string) => page.locator(`#input_dd_hold_${qid} > [id^=input_dd_el_hold_]`);
+
+/** Waits for a download's busy box to go: until then it takes every tap. */
+const settled = (page: Page) => expect(page.locator(".gmsgConWait")).toHaveCount(0);
+
+async function pick(page: Page, idp: string, text: string | RegExp) {
+  await settled(page);
+  await page.locator(`#input_${idp}`).tap();
+  await rows(page, idp).filter({ hasText: text }).first().tap();
+  // a single pick closes its list
+  await expect(page.locator(`#input_dd_hold_${idp}`)).toHaveCount(0);
+}
+
+async function tick(page: Page, idp: string, i: number) {
+  await settled(page);
+  await page.locator(`#btngrp_ehold_${idp}_${i}`).tap();
+}
+
+/** The phone's connection type; kept while the tab moves between screens. */
+const setConnectionType = (page: Page, type: "wifi" | "none") =>
+  page.evaluate(
+    (t) =>
+      (
+        window as unknown as { __phoneShell: { setConnectionType(t: string): void } }
+      ).__phoneShell.setConnectionType(t),
+    type,
+  );
+
+/** Offline as a phone is: no network type and no network at all (screens cannot load then). */
+async function setConnection(page: Page, context: BrowserContext, online: boolean) {
+  await context.setOffline(!online);
+  await setConnectionType(page, online ? "wifi" : "none");
+}
+
+/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
+async function setUp(page: Page) {
+  await tick(page, "settings_2", 1);
+  await pick(page, "settings_2b", "Patna");
+  await pick(page, "settings_3", "BRPAT001");
+  await pick(page, "settings_studentQorId", "Rahul Kumar");
+  await expect(page.locator("#input_settings_studentName")).toHaveText("Rahul Kumar");
+  await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
+}
+
+async function openQueueDialog(page: Page) {
+  // the menu stays open behind the queue dialog's messages
+  if (!(await page.locator("#menuCon").isVisible())) await page.locator("#topbar_icon_menu").tap();
+  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
+  await page.locator("#menuQueue").tap();
+  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
+}
+
+async function upload(page: Page, title: string) {
+  await openQueueDialog(page);
+  await page.locator("#g2btn2Btn1").tap();
+  await expect(page.locator(".g2mtitMsg")).toHaveText(title);
+  await page.locator(".g2btnMsg").first().tap();
+}
+
+/** Fills three questions of the grade-10 form: a text, a drop-down and a check list. */
+async function fillGrade10(page: Page, text: string) {
+  await page.locator("#input_grade10_Aa2").tap();
+  await page.keyboard.insertText(text);
+  await page.locator("#topbarTitle").tap();
+  await pick(page, "grade10_Aa1", /./);
+  await tick(page, "grade10_Aa3", 0);
+}
+
+/** Signed in online with the setup done, the grade-10 form open (and filled when given a text). */
+async function grade10Form(page: Page, context: BrowserContext, server: E2EServer, text?: string) {
+  await signIn(server, context);
+  await open(page, server);
+  await setUp(page);
+  await page.locator("#grade10Survey").tap();
+  if (text !== undefined) await fillGrade10(page, text);
+}
+
+/** Types the "Add student" dialog's fields. */
+async function fillStudent(page: Page, name: string, qorId: string, gender: string, cls: string) {
+  await page.locator("#input_name").tap();
+  await page.keyboard.insertText(name);
+  await page.locator("#input_studentQorId").tap();
+  await page.keyboard.insertText(qorId);
+  await pick(page, "gender", gender);
+  await pick(page, "class", cls);
+}
+
+test.describe("a survey on a phone without a connection", () => {
+  test("is kept on the phone, uploaded from the menu, stored once", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    // online start on a fresh device: districts of state 10 and every school, no students
+    const asked = server.received().filter((b) => String(b.f).startsWith("get"));
+    expect(asked.map((b) => [b.f, b.filterState, b.filterDistrict, b.filterSchool])).toEqual([
+      ["getDistrict", { stateid: 10 }, undefined, undefined],
+      ["getSchool", undefined, undefined, undefined],
+    ]);
+    for (const g of [9, 10, 11, 12])
+      await expect(page.locator(`#grade${g}Survey`)).toHaveClass(/btnDisabled/);
+    // the lists stay on the device
+    const cached = await deviceRecord(page);
+    expect((cached.districtDp as unknown[]).length).toBe(3);
+    expect((cached.schoolDp as unknown[]).length).toBe(6);
+
+    await tick(page, "settings_lang", 1); // Hindi: the screen reloads
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await expect(page.locator("#topbarTitle")).toHaveText("QOR बेसलाइन सर्वेक्षण 2019");
+    await setUp(page);
+
+    await setConnection(page, context, false);
+    await page.locator("#grade10Survey").tap();
+    await expect(page.locator("#topbarTitle")).toHaveText("10वीं कक्षा के लिए सर्वेक्षण");
+    await fillGrade10(page, "गाँव की सड़क & पानी");
+    await page.locator("#submitGrade10").tap();
+    await expect(page.locator("#popTitle")).toHaveText("डेटा फ़ोन में सहेजा गया");
+
+    const q = await queued(page);
+    expect(q.map((r) => [r.fun, r.desc])).toEqual([["saveBaseline2019", "Save Baseline 2019"]]);
+    await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+
+    await setConnection(page, context, true);
+    await page.locator("#popBtn").tap(); // reloads the screen
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+    await upload(page, "Success");
+
+    const stored = listEntries(server.app.db, "baseline2019");
+    expect(stored).toHaveLength(1);
+    const record = JSON.parse(stored[0].data);
+    expect(record).toMatchObject({
+      formid: "grade10Form",
+      studentQorId: "BRPAT001S02",
+      gender: "Male",
+      studentName: "Rahul Kumar",
+      schoolQorId: "BRPAT001",
+      qorEmployeeName: "Asha%20Devi",
+      grade: [{ id: 10 }],
+      lang: { id: 1 },
+      // the text field hands on its text with the references the page wrote ("&" as "&amp;")
+      Aa2: encodeURIComponent("गाँव की सड़क &amp; पानी"),
+      Aa1: { id: "1", _id: expect.stringMatching(/^[A-Za-z0-9]{10}$/) },
+      Aa3: [{ id: "1" }],
+      Aa4: false,
+    });
+    expect(Object.keys(record).slice(0, 12)).toEqual([
+      "qorEmployeeName",
+      "qorEmployeeContact",
+      "grade",
+      "district",
+      "school",
+      "schoolQorId",
+      "lang",
+      "studentQorId",
+      "studentName",
+      "studentNameNew",
+      "gender",
+      "formid",
+    ]);
+    await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
+    await upload(page, "No pending data");
+    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+  });
+});
+
+test.describe("answers that cannot be confirmed", () => {
+  test("a reply lost after the server stored it: queued, and stored once after the upload", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await grade10Form(page, context, server, "river");
+    // Chromium sends a request again when its connection closes before any reply: lose every try
+    server.fault("saveBaseline2019", { drop: "after", times: 0 });
+    await page.locator("#submitGrade10").tap();
+    await expect(page.locator("#popTitle")).toHaveText("Data saved locally");
+    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    server.app.faults?.clear();
+    await page.locator("#popBtn").tap();
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await upload(page, "Success");
+    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    expect(await queued(page)).toEqual([]);
+  });
+
+  test("records waiting in the queue survive reloads of the screen", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await setUp(page);
+    // the phone alone reports no network: the screen still loads from the server
+    await setConnectionType(page, "none");
+    for (const answer of ["first", "second"]) {
+      await pick(page, "settings_studentQorId", "Rahul Kumar");
+      await page.locator("#grade10Survey").tap();
+      await fillGrade10(page, answer);
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator("#popTitle")).toHaveText("Data saved locally");
+      await page.locator("#popBtn").tap();
+      await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    }
+    await page.reload();
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await expect(page.locator("#localDataStat")).toHaveText(`2 ${UP}`);
+    expect((await queued(page)).map((r) => decodeURIComponent(String(r.d.Aa2)))).toEqual(["first", "second"]);
+    await setConnection(page, context, true);
+    await upload(page, "Success");
+    const stored = listEntries(server.app.db, "baseline2019").map((r) => JSON.parse(r.data).Aa2);
+    expect(stored.sort()).toEqual(["first", "second"]);
+  });
+});
+
+test.describe("the setup step without a connection", () => {
+  test("works from the cached lists; district and school cannot change; the reload button keeps the lists", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await setUp(page);
+    await setConnectionType(page, "none");
+    await page.reload();
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    // restored from the device: grade, district, school; the student is picked anew
+    await expect(page.locator("#input_settings_4")).toHaveText("BRPAT001");
+    await expect(page.locator("#btngrp_ehold_settings_2_1")).toHaveClass(/selected/);
+    // another grade narrows the cached students on the device
+    await tick(page, "settings_2", 0);
+    await expect(page.locator("#grade9Survey")).not.toHaveClass(/btnDisabled/);
+    await page.locator("#input_settings_studentQorId").tap();
+    await expect(rows(page, "settings_studentQorId")).toHaveText([/Aarti Devi/, /Sunita Devi/]);
+    await rows(page, "settings_studentQorId").first().tap();
+    await expect(page.locator("#input_settings_studentName")).toHaveText("Aarti Devi");
+    await expect(page.locator("#btngrp_ehold_settings_gender_1")).toHaveClass(/selected/);
+
+    await pick(page, "settings_2b", "Gaya");
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Oops! No internet");
+    await expect(page.locator(".g2msgMsg")).toContainText("District cannot be edited without internet");
+    await page.locator(".g2btnMsg").tap();
+    await expect(page.locator("#input_settings_2b")).toContainText("Patna");
+
+    const before = await deviceRecord(page);
+    await page.locator("#refreshBtn").tap();
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Oops! No internet");
+    expect(await deviceRecord(page)).toEqual(before);
+  });
+});
+
+test.describe("adding a student", () => {
+  test("offline on the endline screen: queued, cached at once, and on the baseline screen after Open Baseline", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(server, context);
+    await open(page, server, ENDLINE);
+    await expect(page.locator("#topbarTitle")).toHaveText("QOR Endline Survey 2019");
+    await tick(page, "settings_2", 0);
+    await pick(page, "settings_2b", "Patna");
+    await pick(page, "settings_3", "BRPAT001");
+    // the phone reports no network, so the next screen can still load
+    await setConnectionType(page, "none");
+
+    await page.locator("#addStudentBtn").tap();
+    await expect(page.locator("#g2mtitaddStudent")).toHaveText("Add student");
+    await page.locator("#save_addStudent").tap();
+    await expect(page.locator("#g2mtitaddStudent")).toHaveText("Add student"); // mandatory fields: still open
+    await fillStudent(page, "Meena Kumari", "brpat001s01", "Female", "9th");
+    await page.locator("#save_addStudent").tap();
+    // a QOR id already in the list, whatever its case: refused, and what was typed stays
+    await expect(page.locator("#addStudentMsg")).toContainText(
+      "A student with QOR Id BRPAT001S01 already exists.",
+    );
+    await page.locator("#input_studentQorId").tap();
+    for (let i = 0; i < 2; i++) await page.keyboard.press("Backspace");
+    await page.keyboard.insertText("77");
+    await page.locator("#save_addStudent").tap();
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Data saved locally");
+
+    // cached as the message shows, not only after its Okay
+    const list = (await deviceRecord(page))?.studentDp as Record<string, unknown>[];
+    expect(list[0]).toMatchObject({ name: "Meena Kumari", studentQorId: "BRPAT001S77", class: { id: 9 } });
+    expect(list[0].id).toBeUndefined();
+    expect((await queued(page)).map((r) => [r.fun, r.desc, r.d.studentQorId])).toEqual([
+      ["saveStudent", "Save student", "BRPAT001S77"],
+    ]);
+
+    await page.locator(".g2btnMsg").tap();
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Baseline reminder");
+    await page.locator(".g2btnMsg", { hasText: "Open Baseline" }).tap();
+    await page.waitForURL(/baseline2019/);
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await pick(page, "settings_studentQorId", "BRPAT001S77");
+    await expect(page.locator("#input_settings_studentName")).toHaveText("Meena Kumari");
+    await expect(page.locator("#btngrp_ehold_settings_gender_1")).toHaveClass(/selected/);
+
+    await setConnectionType(page, "wifi");
+    await upload(page, "Success");
+    const saved = (server.app.db.prepare("SELECT info FROM students").all() as { info: string }[]).map(
+      (r) => JSON.parse(r.info).studentQorId,
+    );
+    expect(saved).toContain("BRPAT001S77");
+  });
+});
+
+test.describe("adding a student online", () => {
+  test("the server's record heads the list; a QOR id the server knows keeps the dialog open", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await tick(page, "settings_2", 1);
+    await pick(page, "settings_2b", "Patna");
+    await pick(page, "settings_3", "BRPAT001");
+    await page.locator("#addStudentBtn").tap();
+    // a student of another school: not in this phone's list, but the server has the id
+    await fillStudent(page, "Kiran Kumari", "brpat002s01", "Female", "10th");
+    await page.locator("#save_addStudent").tap();
+    await expect(page.locator("#addStudentMsg")).toContainText(
+      "A student with QOR Id brpat002s01 already exists.",
+    );
+    await page.locator("#input_studentQorId").tap();
+    await page.keyboard.insertText("9");
+    await page.locator("#save_addStudent").tap();
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Data uploaded");
+    const [first] = (await deviceRecord(page)).studentDp as Record<string, unknown>[];
+    expect(first).toMatchObject({
+      name: "Kiran Kumari",
+      studentQorId: "BRPAT002S019",
+      id: expect.any(Number),
+    });
+    expect(await queued(page)).toEqual([]);
+    await page.locator(".g2btnMsg").tap();
+    await pick(page, "settings_studentQorId", "BRPAT002S019");
+    await expect(page.locator("#input_settings_studentName")).toHaveText("Kiran Kumari");
+  });
+
+  test("a name that is not letters only is refused inside the dialog", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await page.locator("#addStudentBtn").tap();
+    await expect(page.locator("#popMsg")).toHaveText(
+      "Please enter district and school before adding student",
+    );
+    await page.locator("#popBtn").tap();
+    await pick(page, "settings_2b", "Patna");
+    await pick(page, "settings_3", "BRPAT001");
+    await page.locator("#addStudentBtn").tap();
+    await fillStudent(page, "R2D2", "x1", "Male", "9th");
+    await page.locator("#save_addStudent").tap();
+    await expect(page.locator(".addStudentMsgTitle")).toHaveText("Invalid name");
+    await expect(page.locator("#addStudentMsg")).toContainText(
+      "Please enter only letters A-Z or a-z for student name.",
+    );
+    await expect(page.locator("#input_name")).toHaveText("R2D2");
+    expect(server.received().filter((b) => b.f === "saveStudent")).toEqual([]);
+  });
+});
+
+test.describe("submitting", () => {
+  const outcomes: { name: string; reply: string; title: string; stored: number }[] = [
+    { name: "a refused record", reply: '{"result":"fail"}', title: "Ooops", stored: 0 },
+    { name: "an empty reply", reply: "", title: "Ooops", stored: 0 },
+  ];
+  for (const c of outcomes) {
+    test(`${c.name} is reported as not saved; the form stays and a new submission is a new request`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await grade10Form(page, context, server, "well");
+      server.fault("saveBaseline2019", { text: c.reply });
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator(".g2mtitMsg")).toHaveText(c.title);
+      await expect(page.locator(".g2msgMsg")).toContainText("This survey was not saved.");
+      await page.locator(".g2btnMsg").tap();
+      await expect(page.locator("#input_grade10_Aa2")).toHaveText("well");
+      expect(await queued(page)).toEqual([]);
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
+      expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+      const keys = server
+        .received()
+        .filter((b) => b.f === "saveBaseline2019")
+        .map((b) => b.reqKey);
+      expect(new Set(keys).size).toBe(2);
+    });
+  }
+
+  test("a duplicate reply counts as stored", async ({ page, context, server }) => {
+    await grade10Form(page, context, server);
+    server.fault("saveBaseline2019", { text: '{"result":"duplicate"}' });
+    await page.locator("#submitGrade10").tap();
+    await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
+  });
+
+  test("the popup is sized from the phone's window", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await page.locator("#grade9Survey").tap();
+    await expect(page.locator("#popTitle")).toHaveText("Missing information");
+    await expect(page.locator("#popMsg")).toHaveText(
+      "Please enter your name, district, school, QOR Id, gender and grade before proceeding to surveys",
+    );
+    const box = await page.locator(".g2mbb_pop").boundingBox();
+    expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([275, 183]);
+    await page.locator("#popBtn").tap();
+    await expect(page.locator(".g2mbb_pop")).toHaveCount(0);
+    await expect(page.locator("#settingsCon")).toBeVisible();
+  });
+});
+
+test.describe("on a desktop", () => {
+  test.use({
+    hasTouch: false,
+    isMobile: false,
+    userAgent: undefined,
+    viewport: { width: 1000, height: 800 },
+  });
+
+  test("Submit sends once however fast it is tapped, and Escape on the popup still leads on", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(server, context);
+    await page.goto(`${server.url}/track/baseline2019/index.html`);
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await page.locator("#btngrp_ehold_settings_2_0").click();
+    for (const [idp, text] of [
+      ["settings_2b", "Patna"],
+      ["settings_3", "BRPAT001"],
+      ["settings_studentQorId", "Aarti Devi"],
+    ]) {
+      await page.locator(`#input_${idp}`).click();
+      await rows(page, idp).filter({ hasText: text }).first().click();
+    }
+    await page.locator("#grade9Survey").click();
+    await page.locator("#submitGrade9").evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
+    const box = await page.locator(".g2mbb_pop").boundingBox();
+    expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([300, 200]);
+    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    expect(JSON.parse(listEntries(server.app.db, "baseline2019")[0].data).gender).toBe("Female");
+    // the first Escape does nothing; the second closes the popup, and the screen starts anew
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#popTitle")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#submitGrade9")).toHaveCount(0);
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await expect(page.locator("#input_settings_studentQorId")).not.toContainText("Aarti");
+  });
+});
+
+test.describe("the access gate", () => {
+  test("refuses a guest: the refusal's Okay leads to the start screen, nothing else is built", async ({
+    page,
+    context,
+    server,
+  }) => {
+    server.demo();
+    await server.signIn(context, { mobile: "9000000002", role: "r5", isEmployee: 1, name: "Guest" });
+    await page.goto(server.url + ENDLINE);
+    await expect(page.locator(".g2msgMsg")).toHaveText(
+      "Sorry, only QOR employees/interns/volunteers with Field coordinator role or above can track projects. Please contact admin to give you permissions.",
+    );
+    await expect(page.locator("#menuCon")).toHaveCount(0);
+    await expect(page.locator("#settingsCon")).toBeEmpty();
+    await page.locator(".g2btnMsg").tap();
+    await page.waitForURL(/\/app\/index\.html$/);
+  });
+});
+
+test.describe("downloads that fail", () => {
+  test("a district pick whose schools do not come keeps the former district and lists", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await setUp(page);
+    const before = await deviceRecord(page);
+    server.fault("getSchool", { status: 500 });
+    await pick(page, "settings_2b", "Gaya");
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Ooops");
+    await page.locator(".g2btnMsg").tap();
+    await expect(page.locator("#input_settings_2b")).toContainText("Patna");
+    await expect(page.locator("#input_settings_3")).toContainText("BRPAT001");
+    const after = await deviceRecord(page);
+    expect([after.schoolDp, after.studentDp]).toEqual([before.schoolDp, before.studentDp]);
+    expect((after.settings as { district: { name: string } }).district.name).toBe("Patna");
+  });
+
+  test("the reload button replaces the lists only once both have come", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    await tick(page, "settings_lang", 1);
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    const before = await deviceRecord(page);
+    server.fault("getSchool", { text: "fail" });
+    await page.locator("#refreshBtn").tap();
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Ooops");
+    expect(await deviceRecord(page)).toEqual(before);
+
+    server.app.db.prepare("UPDATE districts SET name = 'Patna City' WHERE name = 'Patna'").run();
+    await page.locator(".g2btnMsg").tap();
+    const reloaded = page.waitForEvent("load");
+    await page.locator("#refreshBtn").tap();
+    await reloaded;
+    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    const after = await deviceRecord(page);
+    expect((after.districtDp as { name: string }[]).map((d) => d.name)).toEqual([
+      "Gaya",
+      "Muzaffarpur",
+      "Patna City",
+    ]);
+    expect(after.lang).toBe("hi");
+    // start, the failed reload, the reload: two each; the restart after it asks nothing
+    const asked = server.received().filter((b) => b.f === "getDistrict" || b.f === "getSchool").length;
+    expect(asked).toBe(6);
+  });
+
+  test("a full store is told to the user, and the screen goes on", async ({ page, context, server }) => {
+    await signIn(server, context);
+    await open(page, server);
+    // fill the store to the last character
+    await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const chunk = "x".repeat(size);
+        for (;;) {
+          try {
+            localStorage.setItem(`filler${n++}`, chunk);
+          } catch {
+            break;
+          }
+        }
+      }
+    });
+    await tick(page, "settings_2", 2);
+    await expect(page.locator(".g2mtitMsg")).toHaveText("Phone storage full");
+    await page.locator(".g2btnMsg").tap();
+    await expect(page.locator("#grade11Survey")).not.toHaveClass(/btnDisabled/);
+  });
+});
+
+test("the endline screen sends its own operation and form ids", async ({ page, context, server }) => {
+  await signIn(server, context);
+  await open(page, server, ENDLINE);
+  await setUp(page);
+  await page.locator("#grade10Survey").tap();
+  await page.locator("#submitGrade10").tap();
+  await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
+  const [entry] = listEntries(server.app.db, "endline2019");
+  expect(JSON.parse(entry.data).formid).toBe("grade10FormEL");
+  expect(listEntries(server.app.db, "baseline2019")).toHaveLength(0);
+});
