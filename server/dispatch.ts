@@ -106,7 +106,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
   const { db, ops, now } = deps;
   // Saves running now, by user, operation and request key: a repeat waits for the first.
   const running = new Map<string, Promise<Reply>>();
-  // A claim without a reply was left by a server that stopped while the save ran.
+  // Claims without a reply were written by earlier versions of the server while a save ran.
   prepared(db, "DELETE FROM save_claims WHERE reply IS NULL").run();
   // Sign-in steps per client address, so one client cannot walk many numbers.
   const signInLimit = app.createRateLimit({
@@ -214,32 +214,17 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       "SELECT reply FROM save_claims WHERE user_id = ? AND req_key = ? AND op IN (?, '') AND reply IS NOT NULL",
     ).get(user.id, key, name) as { reply: string } | undefined;
     if (saved) return JSON.parse(saved.reply) as Reply;
-    prepared(
-      db,
-      "INSERT OR REPLACE INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, NULL, ?)",
-    ).run(user.id, name, key, now());
 
-    const release = () =>
-      prepared(
-        db,
-        "DELETE FROM save_claims WHERE user_id = ? AND op = ? AND req_key = ? AND reply IS NULL",
-      ).run(user.id, name, key);
+    // The claim is the running promise: a resend meanwhile awaits it. Only a stored save's reply is
+    // written down, in one write, so a save costs the store a single commit beyond its own.
     const run = (async () => {
-      try {
-        const result = await op.handler(ctx);
-        if (isDelivered(result))
-          prepared(db, "UPDATE save_claims SET reply = ? WHERE user_id = ? AND op = ? AND req_key = ?").run(
-            JSON.stringify(result),
-            user.id,
-            name,
-            key,
-          );
-        else release();
-        return result;
-      } catch (error) {
-        release();
-        throw error;
-      }
+      const result = await op.handler(ctx);
+      if (isDelivered(result))
+        prepared(
+          db,
+          "INSERT OR REPLACE INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+        ).run(user.id, name, key, JSON.stringify(result), now());
+      return result;
     })();
     running.set(id, run);
     try {
