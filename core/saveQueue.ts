@@ -291,13 +291,25 @@ function endMessage(ending: Ending, counts: Counts): void {
   });
 }
 
-/** One pass over the dialog's list, newest first; each step waits for the previous reply. */
+/**
+ * One pass over the dialog's list, newest first; each request is sent once the previous reply has
+ * come. A delivered request's removal from the store runs beside the next request, and the upload
+ * reports its end only once every removal is done.
+ */
 class Upload {
   private readonly left: ListEntry[];
   /** answered 5xx once: tried again at the end, with the number delivered when that happened */
   private readonly deferred: { entry: ListEntry; deliveredThen: number }[] = [];
   private readonly counts: Counts = { delivered: 0, refused: 0 };
   private lastWasServerError = false;
+  /** removals of delivered requests still running */
+  private removing = 0;
+  private removalFailed = false;
+  /** a request whose reply has not come yet */
+  private sending = false;
+  private ending: Ending | null = null;
+  private reported = false;
+  private counterShown = 0;
 
   constructor(
     list: ListEntry[],
@@ -307,7 +319,11 @@ class Upload {
   }
 
   next = (): void => {
-    updateLocalDataStat();
+    if (this.ending) {
+      this.report();
+      return;
+    }
+    this.refreshCounter();
     const entry = this.left.pop();
     if (entry) {
       this.send(entry, null);
@@ -318,8 +334,27 @@ class Upload {
       this.send(again.entry, again.deliveredThen);
       return;
     }
-    this.end("done", this.counts);
+    this.stop("done");
   };
+
+  private stop(ending: Ending): void {
+    this.ending ??= ending;
+    this.report();
+  }
+
+  private report(): void {
+    if (!this.ending || this.removing || this.sending || this.reported) return;
+    this.reported = true;
+    this.end(this.removalFailed && this.ending === "done" ? "stop" : this.ending, this.counts);
+  }
+
+  // Counting the store costs a connection of its own: a few times a second is enough to show progress.
+  private refreshCounter(): void {
+    const now = Date.now();
+    if (now - this.counterShown < 250) return;
+    this.counterShown = now;
+    updateLocalDataStat();
+  }
 
   /** deliveredThen: for a second try, how many were delivered when the first try failed. */
   private send(entry: ListEntry, deliveredThen: number | null): void {
@@ -329,16 +364,19 @@ class Upload {
       return;
     }
     // No save flag: the request is already queued. Its stored reqKey lets the server store it once.
+    this.sending = true;
     sendRequest(
       request.fun,
       this.asUploader(request.d),
       (outcome) => {
+        this.sending = false;
         const verdict = uploadVerdict(outcome);
         if (verdict !== "serverError") this.lastWasServerError = false;
         switch (verdict) {
           case "delivered":
             this.counts.delivered += 1;
             this.drop(key);
+            this.next();
             return;
           case "refused":
             this.setAside(entry, refusalText(outcome));
@@ -352,7 +390,7 @@ class Upload {
               return;
             }
             if (deliveredThen !== null || this.lastWasServerError) {
-              this.end("stop", this.counts);
+              this.stop("stop");
               return;
             }
             this.lastWasServerError = true;
@@ -361,7 +399,7 @@ class Upload {
             return;
           }
           default:
-            this.end(verdict, this.counts);
+            this.stop(verdict);
         }
       },
       saveTimeout(),
@@ -380,7 +418,21 @@ class Upload {
 
   // Each request leaves the store as soon as it is delivered, so a later upload never sends it again.
   private drop(key: IDBValidKey): void {
-    deleteIDB(QUEUE_DB, QUEUE_STORE, key, this.next, () => this.end("stop", this.counts));
+    this.removing += 1;
+    const done = (failed: boolean) => {
+      this.removing -= 1;
+      if (failed) {
+        this.removalFailed = true;
+        this.stop("stop");
+      } else this.report();
+    };
+    deleteIDB(
+      QUEUE_DB,
+      QUEUE_STORE,
+      key,
+      () => done(false),
+      () => done(true),
+    );
   }
 
   private setAside(entry: ListEntry, why: string): void {
@@ -395,7 +447,7 @@ class Upload {
         this.counts.refused += 1;
         this.next();
       },
-      () => this.end("stop", this.counts),
+      () => this.stop("stop"),
     );
   }
 }
