@@ -24,7 +24,7 @@ export interface ListSpec {
   key: string;
   columns: TableColumn[];
   noData: string;
-  /** the filter form's fields; each change callback comes from the spec (see `refetch`) */
+  /** the filter form's fields; each change callback comes from the list's configuration (see `refetch`) */
   filters: (list: ListScreen) => FieldDefinition[];
   /** text shown in place of the filters when there are none */
   noFilters?: string;
@@ -36,11 +36,11 @@ export interface ListSpec {
   afterFetch?: (list: ListScreen, first: boolean, done: () => void) => void;
   /** after the filters are built */
   onFilters?: (list: ListScreen) => void;
-  /** a row click that the spec handles itself; true keeps the edit route closed */
+  /** a row click that the configuration handles itself; true keeps the edit route closed */
   onRowClick?: (e: Event, row: TableRecord) => boolean;
 }
 
-/** A list on screen: its spec and its filter form, for the spec's callbacks. */
+/** A list on screen: its configuration and its filter form, for the configuration's callbacks. */
 export interface ListScreen {
   spec: ListSpec;
   filterFv: FormViewer;
@@ -54,7 +54,7 @@ let current: ListScreen | undefined;
 let search: Input | undefined;
 let fetches = 0;
 
-/** Builds the list panel for a spec and fetches its first page. */
+/** Builds the list panel for a configuration and fetches its first page. */
 export function showList(spec: ListSpec): void {
   f_masterList();
   forgetRow();
