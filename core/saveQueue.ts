@@ -304,7 +304,6 @@ class Upload {
   private lastWasServerError = false;
   /** removals of delivered requests still running */
   private removing = 0;
-  private removalFailed = false;
   /** a request whose reply has not come yet */
   private sending = false;
   private ending: Ending | null = null;
@@ -345,7 +344,7 @@ class Upload {
   private report(): void {
     if (!this.ending || this.removing || this.sending || this.reported) return;
     this.reported = true;
-    this.end(this.removalFailed && this.ending === "done" ? "stop" : this.ending, this.counts);
+    this.end(this.ending, this.counts);
   }
 
   // Counting the store costs a connection of its own: a few times a second is enough to show progress.
@@ -421,10 +420,9 @@ class Upload {
     this.removing += 1;
     const done = (failed: boolean) => {
       this.removing -= 1;
-      if (failed) {
-        this.removalFailed = true;
-        this.stop("stop");
-      } else this.report();
+      // A record left in the store after all means the pass did not end cleanly.
+      if (failed && (!this.ending || this.ending === "done")) this.ending = "stop";
+      this.report();
     };
     deleteIDB(
       QUEUE_DB,
