@@ -1,4 +1,5 @@
 import { buildServer } from "./app.js";
+import { runtimeLines } from "./runtime.js";
 import { settingsFromEnv } from "./settings.js";
 import { stopOnSignals } from "./shutdown.js";
 
@@ -9,6 +10,9 @@ try {
     logger: { level: "info" },
     secureCookies: process.env.QOR_SECURE_COOKIES === "1",
   });
+  const runtime = runtimeLines();
+  app.log.info(runtime.info);
+  if (runtime.warning) app.log.warn(runtime.warning);
   stopOnSignals(app);
   await app.listen({ port: settings.port, host: process.env.QOR_HOST ?? "127.0.0.1" });
 } catch (error) {
