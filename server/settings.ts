@@ -13,6 +13,9 @@ export interface Settings {
   homeUrl: string;
   childProtectionUrl: string;
   whistleBlowerUrl: string;
+  /** The start boxes' privacy-policy and terms links; empty leads to a page of ours. */
+  privacyUrl: string;
+  termsUrl: string;
   /** Wrong tries that end one OTP. */
   otpTriesPerCode: number;
   /** Wrong tries within 24 hours after which a number gets no OTP until the window has passed. */
@@ -47,6 +50,8 @@ export const defaultSettings: Settings = {
   homeUrl: "",
   childProtectionUrl: "",
   whistleBlowerUrl: "",
+  privacyUrl: "",
+  termsUrl: "",
   otpTriesPerCode: 5,
   otpWrongTriesPerDay: 10,
   otpSendsPerHour: 5,
@@ -115,6 +120,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     homeUrl: env.QOR_LINK_HOME ?? "",
     childProtectionUrl: env.QOR_LINK_CHILD_PROTECTION ?? "",
     whistleBlowerUrl: env.QOR_LINK_WHISTLEBLOWER ?? "",
+    privacyUrl: env.QOR_LINK_PRIVACY ?? "",
+    termsUrl: env.QOR_LINK_TERMS ?? "",
     otpTriesPerCode: count(env, "QOR_OTP_TRIES_PER_CODE", d.otpTriesPerCode),
     otpWrongTriesPerDay: count(env, "QOR_OTP_WRONG_PER_DAY", d.otpWrongTriesPerDay),
     otpSendsPerHour: count(env, "QOR_OTP_PER_HOUR", d.otpSendsPerHour),
