@@ -3,8 +3,10 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { isRecord, jp } from "../core/util.js";
 import { canonicalMobile } from "./accountFields.js";
+import { forms, projects, schools, students, teachers } from "./repo/entities.js";
 import { type StoredEntry, storeFacts, storeFilterKeys } from "./repo/entries.js";
 import { entryFacts } from "./repo/entryFacts.js";
+import { updateRecord } from "./repo/records.js";
 import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
@@ -228,7 +230,32 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  // Texts are compared and written to the CSV as typed, also those stored with references.
+  readTextsAsTyped,
 ];
+
+/**
+ * Works out again what was derived from stored texts before texts were read as typed: the name
+ * keys and search texts of the master-data records, and each collected record's CSV line.
+ */
+export function readTextsAsTyped(db: Db): void {
+  for (const kind of [schools, teachers, students, forms, projects]) {
+    const rows = db.prepare(`SELECT id, info FROM ${kind.table}`).all() as { id: number; info: string }[];
+    for (const row of rows) {
+      const info = jp(row.info);
+      if (isRecord(info)) updateRecord(db, kind, row.id, info);
+    }
+  }
+  const entries = db
+    .prepare("SELECT id, project, form, data, created_at FROM entries")
+    .all() as (StoredEntry & {
+    data: string;
+  })[];
+  for (const row of entries) {
+    const data = jp(row.data);
+    storeFacts(db, row, entryFacts(isRecord(data) ? data : {}));
+  }
+}
 
 /**
  * Filter keys beside every collected record, and its picked answers, map points and CSV line in

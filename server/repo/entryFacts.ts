@@ -1,7 +1,8 @@
 // What the reports read of a collected record, worked out once when it is stored: the filter
 // keys (district, school, gender), the picked answers that the charts count, the collected map
 // points and the record's cells of the CSV file. A report then never parses whole records.
-import { isArray, isRecord } from "../../core/util.js";
+import { isArray, isRecord, plainText, recordText } from "../../core/util.js";
+import { projectTrackFields } from "../../track/qdps/fields.js";
 import { csvLine } from "../reports/csv.js";
 
 export interface EntryFacts {
@@ -34,43 +35,14 @@ export interface StoredFacts {
 const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
 // Survey texts travel percent-encoded.
 const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
+// A tracking record's notes are the markup of multi-line fields; its other texts are as typed.
+const NOTES = new Set(
+  projectTrackFields(false)
+    .filter((d) => d.multiline)
+    .map((d) => d.qid),
+);
 // Times written as milliseconds since the epoch.
 const TIME_FIELDS = new Set(["lastCheckInTime"]);
-
-const NAMED_REFS: Record<string, string> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: " ",
-  ast: "*",
-  hellip: "…",
-  rsquo: "’",
-  lsquo: "‘",
-  rdquo: "”",
-  ldquo: "“",
-  ndash: "–",
-  mdash: "—",
-};
-
-/**
- * The text of markup as the questionnaires and screens write it: tags dropped, references read.
- * With `lines`, breaks and block ends become line breaks (a multi-line field's text).
- */
-export function plainText(html: string, lines = false): string {
-  return html
-    .replace(/<br\s*\/?>/gi, lines ? "\n" : " ")
-    .replace(/<\/(p|div|li)>/gi, lines ? "\n" : "")
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(#[0-9]{1,7}|#x[0-9a-f]{1,6}|[a-z]+);/gi, (ref, body: string) => {
-      if (body[0] !== "#") return NAMED_REFS[body.toLowerCase()] ?? ref;
-      const code =
-        body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref;
-    })
-    .trim();
-}
 
 function uriDecoded(text: string): string {
   try {
@@ -94,9 +66,9 @@ function itemText(v: Record<string, unknown>): string {
   for (const [key, value] of Object.entries(v)) {
     if (key.endsWith("QorId") && typeof value === "string" && value) return value;
   }
-  for (const key of ["name", "display_name"]) {
-    if (typeof v[key] === "string" || typeof v[key] === "number") return plainText(String(v[key]));
-  }
+  if (typeof v.name === "string" || typeof v.name === "number") return recordText(v.name);
+  // the list markup an item is shown by, when it has no name
+  if (typeof v.display_name === "string") return plainText(v.display_name);
   return v.id === undefined ? "" : String(v.id);
 }
 
@@ -113,15 +85,21 @@ export function localTime(ms: number): string {
   )}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
 }
 
-// What a field's text is: percent-encoded (survey texts), markup (tracking texts) or plain.
-type TextKind = "encoded" | "markup" | "plain";
+// Where a record comes from: a survey (answers percent-encoded) or the tracking screen.
+type TextKind = "encoded" | "markup";
+
+/**
+ * The cell of a text field: the characters typed, and a note's markup as its plain text with its
+ * line breaks. A text stored before the screens handed on what was typed reads the same.
+ */
+export function textCell(field: string, text: string, isAnswer: boolean, texts: TextKind): string {
+  if (texts === "encoded") return recordText(isAnswer || ENCODED_TEXTS.has(field) ? uriDecoded(text) : text);
+  return NOTES.has(field) ? plainText(text, true) : recordText(text);
+}
 
 function cellOf(field: string, v: unknown, isAnswer: boolean, texts: TextKind): string {
   if (v === false || v === null || v === undefined) return "";
-  if (typeof v === "string") {
-    if (texts === "encoded") return isAnswer || ENCODED_TEXTS.has(field) ? uriDecoded(v) : v;
-    return texts === "markup" ? plainText(v, true) : v;
-  }
+  if (typeof v === "string") return textCell(field, v, isAnswer, texts);
   if (typeof v === "number") return TIME_FIELDS.has(field) ? localTime(v) : String(v);
   if (typeof v === "boolean") return String(v);
   if (isLocation(v)) return `${v.lat}, ${v.lng}`;

@@ -8,7 +8,16 @@
 import { aeh, fkey, getEvtSrc, isIOSAndroid, prevDefault, stopProp } from "../../core/events";
 import { formatMoney } from "../../core/numbers";
 import { parseDate } from "../../core/parseDate";
-import { ce, html_entity_decode, isDate, isNumber, isString, last } from "../../core/util";
+import {
+  ce,
+  decodeRefs,
+  html_entity_decode,
+  isDate,
+  isNumber,
+  isString,
+  last,
+  uniformBreaks,
+} from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import type { DatePicker, DatePickerOptions } from "../datepicker/DatePicker";
 import type { DDEntry, DDItem, DropDown, DropDownOptions } from "../dropdown/DropDown";
@@ -16,7 +25,7 @@ import { Hint } from "../Hint";
 import { type InputMode, inputModeFactory } from "../inputMode";
 import { _VKMedia } from "../media";
 import { type ClickWalk, unwatchOutsideClicks, walkFrom, watchOutsideClicks } from "../outsideClick";
-import { decodeRefs, hasSanitizer, loadSanitizer, sanitizeMarkup, strtags2, uriDecode } from "../text";
+import { hasSanitizer, loadSanitizer, sanitizeMarkup, strtags2, uriDecode } from "../text";
 import { _VKValidators, _VKValidatorsText, type ValRecord } from "../validators";
 import {
   addState,
@@ -312,10 +321,10 @@ export class Input {
         .replace(STYLE_ATTRIBUTE, "")
         .replace(/[\r\n\t]/g, "");
     }
-    if (this.keepsMarkup) v = sanitizeMarkup(v);
-    else v = strtags2(v.replace(/&nbsp;/g, " ")).trim();
-    v = html_entity_decode(v);
-    return v === g.ph ? "" : v;
+    if (this.keepsMarkup) v = uniformBreaks(sanitizeMarkup(v));
+    // the text as typed: "&" and "<" are handed on as themselves, never as references
+    else v = html_entity_decode(strtags2(v.replace(/&nbsp;/g, " ")).trim());
+    return v === g.ph || (!this.keepsMarkup && v === decodeRefs(String(g.ph ?? ""))) ? "" : v;
   }
 
   getHTMLValue(): string {
@@ -821,9 +830,11 @@ export class Input {
   }
 
   private isEmptyText(v: string): boolean {
-    if (!strtags2(v.replace(/&nbsp;/g, "")).replace(/\s/g, "")) return true;
+    // a single-line value is typed text, where "<" is a character like any other
+    const text = this.keepsMarkup ? strtags2(v.replace(/&nbsp;/g, "")) : v;
+    if (!text.replace(/\s/g, "")) return true;
     const ph = this.getPlaceholder().trim();
-    return Boolean(ph) && strtags2(v).trim() === ph;
+    return Boolean(ph) && text.trim() === ph;
   }
 
   /** Key release in a masked password field: folds the region's characters into the held text. */
