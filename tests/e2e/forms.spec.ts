@@ -71,7 +71,13 @@ test.describe("picture fields", () => {
   });
   // Each kept picture by its width: the field keeps what it held when a damaged file comes.
   const damaged = [
-    { name: "one picture", def: { formEl: "Image", maxFiles: 1 }, kept: [60], chosen: ["broken.jpg"], left: [60] },
+    {
+      name: "one picture",
+      def: { formEl: "Image", maxFiles: 1 },
+      kept: [60],
+      chosen: ["broken.jpg"],
+      left: [60],
+    },
     {
       name: "a full gallery",
       def: { formEl: "ImageGallery", maxFiles: 2 },

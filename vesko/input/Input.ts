@@ -538,7 +538,8 @@ export class Input {
       const text = strtags2(markup.replace(/&nbsp;/g, " ")).trim();
       if (this.isNativePassword || text !== g.ph) {
         if (this.mode) this.mode.commitBlur?.();
-        else this.setValue(g.isPassword ? g.value : g.noStripTags ? markup : text);
+        // a multi-line field keeps its lines: its value is its markup
+        else this.setValue(g.isPassword ? g.value : this.keepsMarkup ? markup : text);
       }
     }
     dropState(this.tit, "input_title", "focus");
