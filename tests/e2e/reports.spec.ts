@@ -602,7 +602,7 @@ test.describe("reports screen", () => {
       .prepare(
         "UPDATE projects SET info = json_set(info, '$.name', ?, '$.desc', ?) WHERE qor_id = 'BASELINE2019'",
       )
-      .run(`Baseline ${markup}`, `<b>bold</b> ${markup}`);
+      .run(`Baseline ${markup}`, `<b>bold</b> ${markup}<div>second &amp; last line</div>`);
     server.app.db
       .prepare("UPDATE forms SET info = json_set(info, '$.name', ?) WHERE qor_id = 'GRADE10FORM'")
       .run(`Grade 10 ${markup}`);
@@ -614,7 +614,8 @@ test.describe("reports screen", () => {
     const row = page.locator("#listCon .listRow").first();
     await expect(row).toHaveText(`Baseline ${markup}`);
     await row.hover();
-    await expect(page.locator("#listDesc p")).toHaveText(`<b>bold</b> ${markup}`);
+    // a description is the markup of a multi-line field: its text shows, line by line
+    await expect(page.locator("#listDesc p")).toHaveText("bold\nsecond & last line", { useInnerText: true });
     await row.click();
     await expect(page.locator("#title")).toHaveText(`Reports - Baseline ${markup}`);
     await expect(page.locator("#statsTbl tbody td").first()).toHaveText(`Grade 10 ${markup}`);

@@ -184,8 +184,8 @@ test.describe("a survey on a phone without a connection", () => {
       qorEmployeeName: "Asha%20Devi",
       grade: [{ id: 10 }],
       lang: { id: 1 },
-      // the text field hands on its text with the references the page wrote ("&" as "&amp;")
-      Aa2: encodeURIComponent("गाँव की सड़क &amp; पानी"),
+      // the text field hands on its text as typed
+      Aa2: encodeURIComponent("गाँव की सड़क & पानी"),
       Aa1: { id: "1", _id: expect.stringMatching(/^[A-Za-z0-9]{10}$/) },
       Aa3: [{ id: "1" }],
       Aa4: false,
