@@ -50,6 +50,15 @@ export interface FileRecord {
   [field: string]: unknown;
 }
 
+/** The file types a chooser offers: the whitelist's full MIME types ("image/png"), if any. */
+export function acceptOf(whitelist?: string): string {
+  return (whitelist ?? "")
+    .split(",")
+    .map((t) => t.trim().toLowerCase())
+    .filter((t) => /^[a-z]+\/[a-z0-9.+*-]+$/.test(t))
+    .join(",");
+}
+
 /** A kept entry that made room for a choice, with its chosen file. */
 interface Displaced {
   record: FileRecord;
@@ -244,6 +253,15 @@ export class FileInput {
     fi.type = "file";
     fi.tabIndex = -1;
     fi.multiple = Number(this.g.maxFiles) > 1;
+    // named by the picker's title; a picture picker offers the camera beside the gallery
+    fi.setAttribute(
+      "aria-label",
+      titleText(this.g.title)
+        .replace(/<[^>]*>/g, "")
+        .trim() || "Choose files",
+    );
+    const accept = acceptOf(this.g.whitelist);
+    if (accept) fi.accept = accept;
     Object.assign(fi.style, { position: "absolute", top: "-1000px", left: "0" });
     document.body.appendChild(fi);
     aeh(fi, "change", (e) => this.onSelect(e));

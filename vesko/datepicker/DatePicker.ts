@@ -218,6 +218,7 @@ export class DatePicker implements InputMode {
     if (g.showDate) this.renderCalendar();
     this.place();
     this.shown = true;
+    this.input.setExpanded(true, this.dtp);
     watchOutsideClicks(this.input);
   }
 
@@ -230,6 +231,7 @@ export class DatePicker implements InputMode {
     this.time?.closeLists();
     this.dtp.remove();
     this.shown = false;
+    this.input.setExpanded(false);
     if (leave) this.input.blur();
     if (!this.input.inFocus) unwatchOutsideClicks(this.input);
     const g = this.g;

@@ -16,6 +16,7 @@ import {
   isNumber,
   isString,
   last,
+  recordText,
   uniformBreaks,
 } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
@@ -223,6 +224,7 @@ export class Input {
 
     this.setID();
     this.setClass();
+    this.describeRegion();
     g.title = normaliseTitle(g.title);
     this.setMandatory();
 
@@ -426,7 +428,59 @@ export class Input {
     if (g.man) this.tit.appendChild(this.man);
     placeTitle(this.tit, titlePos(g.title), this.hold, this.rel);
     if (_VKConfig.input_autohide_title) this.tit.style.display = text === this.getPlaceholder() ? "none" : "";
+    this.nameRegion();
     return this;
+  }
+
+  // ---- for assistive technology and phones ----
+
+  /**
+   * The region says what it is: a text box (several lines for a multi-line field), or a combo
+   * box for a list or a date picker; it brings up the keyboard its content needs.
+   */
+  private describeRegion(): void {
+    const g = this.g;
+    const d = this.d;
+    if (!(d instanceof HTMLInputElement)) {
+      d.setAttribute("role", this.mode ? "combobox" : "textbox");
+      if (this.mode) {
+        d.setAttribute("aria-haspopup", this.mode.kind === "dd" ? "listbox" : "dialog");
+        d.setAttribute("aria-expanded", "false");
+      } else if (this.keepsMarkup) d.setAttribute("aria-multiline", "true");
+      if (g.notEditable) d.setAttribute("aria-readonly", "true");
+    }
+    const rule = g.val?.f;
+    if (rule === "mobile" || rule === "number") d.setAttribute("inputmode", "numeric");
+    else if (rule === "money") d.setAttribute("inputmode", "decimal");
+  }
+
+  /** Named by its title when it shows one, else by its placeholder; marked when it is mandatory. */
+  private nameRegion(): void {
+    const d = this.d;
+    if (!d) return;
+    const titled =
+      !!this.tit.parentNode && this.tit.style.display !== "none" && !!this.tit.textContent?.trim();
+    if (titled) {
+      d.setAttribute("aria-labelledby", this.tit.id);
+      d.removeAttribute("aria-label");
+    } else {
+      d.removeAttribute("aria-labelledby");
+      const ph = uriDecode(recordText(strtags2(this.getPlaceholder())))
+        .replace(/\u00a0/g, " ")
+        .trim();
+      if (ph) d.setAttribute("aria-label", ph);
+      else d.removeAttribute("aria-label");
+    }
+    if (this.g.man) d.setAttribute("aria-required", "true");
+    else d.removeAttribute("aria-required");
+  }
+
+  /** A list or picker of the field opened or closed; `popup` is its holder while it is open. */
+  setExpanded(open: boolean, popup?: HTMLElement): void {
+    if (this.d.getAttribute("role") !== "combobox") return;
+    this.d.setAttribute("aria-expanded", String(open));
+    if (open && popup?.id) this.d.setAttribute("aria-controls", popup.id);
+    else this.d.removeAttribute("aria-controls");
   }
 
   setTitlePos(pos?: number): this {
@@ -457,6 +511,7 @@ export class Input {
     } else if (this.ph.parentNode === this.d) {
       this.ph.remove();
     }
+    this.nameRegion();
     return this;
   }
 
