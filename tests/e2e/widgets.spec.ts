@@ -459,6 +459,8 @@ for (const device of [
         (document.getElementById("form") as HTMLElement).style.marginTop = "1500px";
         window.scrollTo(0, 1500);
       });
+      // a finger taps what is on the screen
+      await entry(page, "classes", 1).scrollIntoViewIfNeeded();
       const before = await page.evaluate(() => window.scrollY);
       const at = device.touch ? "tap" : "click";
       await entry(page, "classes", 1)[at]();

@@ -202,7 +202,6 @@ export function markGradeButtons(grade: unknown): void {
     const b = gi(`grade${g}Survey`);
     if (!b) continue;
     b.classList.toggle("btnDisabled", g !== chosen);
-    b.setAttribute("aria-disabled", String(g !== chosen));
   }
 }
 
