@@ -4,20 +4,11 @@ import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { updateProfile } from "../../server/repo/users";
-import { finders } from "../../server/testing";
 import { seriousViolations } from "./axe";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
 import { solidPng } from "./png";
 
-test.use({
-  hasTouch: true,
-  isMobile: true,
-  userAgent: PHONE_UA,
-  viewport: { width: 360, height: 640 },
-  geolocation: { latitude: 25.61, longitude: 85.14 },
-  permissions: ["geolocation"],
-});
+test.use(PHONE);
 
 /** What a finger taps: controls, and the pictures the screens make tappable. */
 const TARGETS = [
@@ -72,23 +63,8 @@ async function pick(page: Page, idp: string, text: string) {
     .tap();
 }
 
-async function fieldWorker(server: E2EServer, context: BrowserContext, mobile = "9000000021") {
-  server.demo();
-  const user = await server.signIn(context, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
-  const f = finders(() => server.app.db);
-  const patna = f.district("Patna");
-  const bihar = f.state("Bihar");
-  updateProfile(
-    server.app.db,
-    user.id,
-    {
-      state: { stateid: bihar?.stateid, name: bihar?.name },
-      district: { districtid: patna?.districtid, name: patna?.name },
-    },
-    Date.now(),
-  );
-  return user;
-}
+const fieldWorker = (server: E2EServer, context: BrowserContext, mobile = "9000000021") =>
+  signInFieldWorker(server, context, mobile);
 
 test.describe("axe-core and tap sizes over the phone screens", () => {
   test("the start boxes and our legal page", async ({ page, server }) => {

@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { updateProfile } from "../../server/repo/users";
 import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
-import { signedInUser, testServer } from "../../server/testing";
+import { finders, signedInUser, testServer } from "../../server/testing";
 import { addTestOps, testSaves } from "./testOps";
 
 export interface E2EServer {
@@ -30,6 +31,16 @@ export interface E2EServer {
 
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
+
+/** A 360 × 640 touch phone with its user agent, where a visit's place is found. */
+export const PHONE = {
+  hasTouch: true,
+  isMobile: true,
+  userAgent: PHONE_UA,
+  viewport: { width: 360, height: 640 },
+  geolocation: { latitude: 25.61, longitude: 85.14 },
+  permissions: ["geolocation"],
+};
 
 export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings> }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
@@ -79,6 +90,32 @@ export function scriptsLoaded(page: Page): (name: string) => boolean {
     if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname.split("/").pop() ?? "");
   });
   return (name) => scripts.some((s) => s.startsWith(`${name}-`));
+}
+
+/**
+ * The demo data and a signed-in employee Field coordinator, Asha Devi, whose profile places them
+ * in Patna, Bihar: the tracking and survey screens let them in.
+ */
+export async function signInFieldWorker(
+  server: E2EServer,
+  context: BrowserContext,
+  mobile: string,
+): Promise<{ id: number }> {
+  server.demo();
+  const user = await server.signIn(context, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
+  const f = finders(() => server.app.db);
+  const patna = f.district("Patna");
+  const bihar = f.state("Bihar");
+  updateProfile(
+    server.app.db,
+    user.id,
+    {
+      state: { stateid: bihar?.stateid, name: bihar?.name },
+      district: { districtid: patna?.districtid, name: patna?.name },
+    },
+    Date.now(),
+  );
+  return user;
 }
 
 export { expect };

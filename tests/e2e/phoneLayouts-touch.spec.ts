@@ -1,22 +1,13 @@
 // On a 360 × 640 phone every control a screen offers can be seen and tapped: pickers open within
 // the screen, dialogs keep their buttons in reach, and nothing of a page is drawn over its bars.
-import type { Locator, Page } from "@playwright/test";
-import { updateProfile } from "../../server/repo/users";
-import { finders } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
 import type { FilesApi } from "./pages/files";
 import { solidPng } from "./png";
 
 const SCREEN = { width: 360, height: 640 };
 
-test.use({
-  hasTouch: true,
-  isMobile: true,
-  userAgent: PHONE_UA,
-  viewport: SCREEN,
-  geolocation: { latitude: 25.61, longitude: 85.14 },
-  permissions: ["geolocation"],
-});
+test.use(PHONE);
 
 /** Whether the whole box lies on the screen as it is now scrolled. */
 async function onScreen(el: Locator): Promise<boolean> {
@@ -138,30 +129,8 @@ test("the Add-student dialog keeps Close and Save in reach while its fields scro
 });
 
 test.describe("the tracking screen", () => {
-  async function openTracking(
-    page: Page,
-    server: E2EServer,
-    context: import("@playwright/test").BrowserContext,
-  ) {
-    server.demo();
-    const user = await server.signIn(context, {
-      mobile: "9000000012",
-      role: "r4",
-      isEmployee: 1,
-      name: "Asha Devi",
-    });
-    const f = finders(() => server.app.db);
-    const patna = f.district("Patna");
-    const bihar = f.state("Bihar");
-    updateProfile(
-      server.app.db,
-      user.id,
-      {
-        state: { stateid: bihar?.stateid, name: bihar?.name },
-        district: { districtid: patna?.districtid, name: patna?.name },
-      },
-      Date.now(),
-    );
+  async function openTracking(page: Page, server: E2EServer, context: BrowserContext) {
+    await signInFieldWorker(server, context, "9000000012");
     await page.goto(`${server.url}/track/index.html`);
     await expect(page.locator("#submittrack_page1")).toBeVisible();
   }

@@ -10,9 +10,8 @@ import { escapeHtml } from "../../core/util";
 import { forms, projects, qorKey, schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findIdBy, insertRecord } from "../../server/repo/records";
-import { updateProfile } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
 import { solidPng } from "./png";
 
 const TEXTS = [
@@ -207,14 +206,7 @@ test.describe("on the master-data screen", () => {
 });
 
 test.describe("on a phone", () => {
-  test.use({
-    hasTouch: true,
-    isMobile: true,
-    userAgent: PHONE_UA,
-    viewport: { width: 360, height: 640 },
-    geolocation: { latitude: 25.61, longitude: 85.14 },
-    permissions: ["geolocation"],
-  });
+  test.use(PHONE);
 
   test("survey answers: the request, the stored record and the CSV cells read as typed, and a district stored before with references reads right", async ({
     page,
@@ -268,25 +260,7 @@ test.describe("on a phone", () => {
     context,
     server,
   }) => {
-    server.demo();
-    const user = await server.signIn(context, {
-      mobile: "9000000001",
-      role: "r4",
-      isEmployee: 1,
-      name: "Asha Devi",
-    });
-    const f = finders(() => server.app.db);
-    const patna = f.district("Patna");
-    const bihar = f.state("Bihar");
-    updateProfile(
-      server.app.db,
-      user.id,
-      {
-        state: { stateid: bihar?.stateid, name: bihar?.name },
-        district: { districtid: patna?.districtid, name: patna?.name },
-      },
-      Date.now(),
-    );
+    await signInFieldWorker(server, context, "9000000001");
     const selfie = join(tmpdir(), `qor-typed-${Date.now()}.png`);
     writeFileSync(selfie, solidPng(60, 40));
     await page.goto(`${server.url}/track/index.html`);
