@@ -26,21 +26,39 @@ const BUILT = resolve("dist-test");
 const BASELINE = "/app/track/baseline2019/index.html";
 const UP = "\u2191";
 
-/**
- * A client folder whose app build can be swapped for another one while the server runs, as a
- * deployment of a new build does.
- */
-function swappableClient(): { dir: string; serveApp(build: string): void } {
-  const dir = mkdtempSync(join(tmpdir(), "qorzad-client-"));
-  symlinkSync(join(BUILT, "web"), join(dir, "web"));
-  symlinkSync(join(BUILT, "platform"), join(dir, "platform"));
-  const serveApp = (build: string) => {
-    symlinkSync(build, join(dir, "app.next"));
-    renameSync(join(dir, "app.next"), join(dir, "app"));
-  };
-  serveApp(join(BUILT, "app"));
-  return { dir, serveApp };
+interface SwappableClient {
+  dir: string;
+  /** Serves that build at /app/ from now on, as a deployment does. */
+  serveApp(build: string): void;
+  /** A folder of the test's own, removed with the client. */
+  scratch(): string;
 }
+
+/** A client folder whose app build can be swapped for another one while the server runs. */
+const deployable = test.extend<{ client: SwappableClient }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  client: async ({}, use) => {
+    const made: string[] = [];
+    const scratch = (name = "qorzad-client-") => {
+      made.push(mkdtempSync(join(tmpdir(), name)));
+      return made[made.length - 1];
+    };
+    const dir = scratch();
+    symlinkSync(join(BUILT, "web"), join(dir, "web"));
+    symlinkSync(join(BUILT, "platform"), join(dir, "platform"));
+    const serveApp = (build: string) => {
+      symlinkSync(build, join(dir, "app.next"));
+      renameSync(join(dir, "app.next"), join(dir, "app"));
+    };
+    serveApp(join(BUILT, "app"));
+    try {
+      await use({ dir, serveApp, scratch: () => scratch("qorzad-app-") });
+    } finally {
+      for (const d of made) rmSync(d, { recursive: true, force: true });
+    }
+  },
+  clientDir: async ({ client }, use) => use(client.dir),
+});
 
 const PHONE = { hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } };
 test.use({ ...PHONE, serviceWorkers: "allow" });
@@ -66,11 +84,16 @@ async function signIn(page: Page, server: E2EServer): Promise<void> {
   await expect(page.locator("#homeCon")).toBeVisible();
 }
 
+/** A worker stores a build's files one by one: on a loaded machine that takes a while. */
+const STORING = { timeout: 30_000 };
+
 /** Waits until the service worker has stored the build's files and runs. */
 const packageKept = (page: Page) =>
   expect
-    .poll(() =>
-      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"),
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"),
+      STORING,
     )
     .toBe("activated");
 
@@ -120,6 +143,8 @@ const scriptsRun = (page: Page) =>
 /** The script module a screen runs, as its document names it. */
 const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module][src*='/index-']")?.src);
+
+const localStore = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
 
 interface Queued {
   fun: string;
@@ -209,16 +234,21 @@ async function upload(page: Page) {
   await page.locator(".g2btnMsg").first().tap();
 }
 
-test("opened once online, every phone screen starts with no connection, and the queue uploads once back", async ({
-  page,
-  context,
-  server,
-}) => {
+/** A field worker's first use, online: sign-in, the files stored, the survey set up once. */
+async function openedOnceOnline(page: Page, server: E2EServer) {
   fieldWorker(server);
   await signIn(page, server);
   await packageKept(page);
   await openSurvey(page, server);
   await setUp(page);
+}
+
+test("opened once online, every phone screen starts with no connection, and the queue uploads once back", async ({
+  page,
+  context,
+  server,
+}) => {
+  await openedOnceOnline(page, server);
 
   await context.setOffline(true);
   await page.goto(`${server.url}/app/`);
@@ -250,107 +280,102 @@ test("opened once online, every phone screen starts with no connection, and the 
   expect(cached.filter((u) => u.startsWith("/qorserver"))).toEqual([]);
 });
 
-test.describe("a new build on the server", () => {
-  const client = swappableClient();
+deployable.describe("a new build on the server", () => {
   let next = "";
-  test.use({ clientDir: client.dir });
-  test.beforeAll(() => {
+  deployable.beforeAll(() => {
     // The same screens built again with another setting: other file contents, other names.
     next = mkdtempSync(join(tmpdir(), "qorzad-next-app-"));
     buildApp(next, { QOR_SUPPORT_EMAIL: "next-build@example.org" });
   });
-  test.afterAll(() => {
-    rmSync(client.dir, { recursive: true, force: true });
+  deployable.afterAll(() => {
     if (next) rmSync(next, { recursive: true, force: true });
   });
 
-  test("takes over on the next start; until then the open build runs whole; the queue and the user stay", async ({
-    page,
-    context,
-    server,
-  }) => {
-    const entryOf = (build: string) => {
-      const src = /<script type="module" crossorigin src="([^"]*\/index-[^"]*)"/.exec(
-        readFileSync(join(build, "index.html"), "utf8"),
-      )?.[1];
-      return `${server.url}${src}`;
-    };
-    const first = entryOf(join(BUILT, "app"));
-    expect(entryOf(next)).not.toBe(first);
+  deployable(
+    "takes over on the next start; until then the open build runs whole; the queue and the user stay",
+    async ({ page, context, server, client }) => {
+      const entryOf = (build: string) => {
+        const src = /<script type="module" crossorigin src="([^"]*\/index-[^"]*)"/.exec(
+          readFileSync(join(build, "index.html"), "utf8"),
+        )?.[1];
+        return `${server.url}${src}`;
+      };
+      const first = entryOf(join(BUILT, "app"));
+      expect(entryOf(next)).not.toBe(first);
 
-    fieldWorker(server);
-    await signIn(page, server);
-    await packageKept(page);
-    await openSurvey(page, server);
-    await setUp(page);
-    await context.setOffline(true);
-    await surveyQueued(page, "kept through the update");
-    await page.locator("#popBtn").tap();
-    await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+      await openedOnceOnline(page, server);
+      await context.setOffline(true);
+      await surveyQueued(page, "kept through the update");
+      await page.locator("#popBtn").tap();
+      await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
 
-    client.serveApp(next);
-    await context.setOffline(false);
-    await page.goto(`${server.url}/app/`);
-    await expect(page.locator("#homeCon")).toBeVisible();
-    // the new build's worker has stored its files and waits
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
-      .toBe(true);
-    expect(await entryScript(page)).toBe(first);
+      // what the page keeps: the stored user, the survey's device record with its cached lists
+      const kept = await localStore(page);
+      expect(Object.keys(kept)).toEqual(expect.arrayContaining(["user", "qormis"]));
 
-    // the open build runs whole from its own files, though the server has none of them now
-    await context.setOffline(true);
-    await openSurvey(page, server);
-    await openQueueDialog(page);
-    await expect(page.locator("#tbl_localStatTbl tbody tr")).toContainText(["Save Baseline 2019"]);
-    const ran = await scriptsRun(page);
-    expect(ran.length).toBeGreaterThan(3);
-    expect(
-      ran.filter((url) => !url.startsWith(`${server.url}/maps/`) && !isFileOf(join(BUILT, "app"), url)),
-    ).toEqual([]);
-    expect(ran.some((url) => !isFileOf(next, url))).toBe(true);
+      client.serveApp(next);
+      await context.setOffline(false);
+      await page.goto(`${server.url}/app/`);
+      await expect(page.locator("#homeCon")).toBeVisible();
+      // the new build's worker has stored its files and waits
+      await expect
+        .poll(
+          () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+          STORING,
+        )
+        .toBe(true);
+      expect(await entryScript(page)).toBe(first);
 
-    // the next start: no screen of the old build is open any more
-    await page.close();
-    await expect
-      .poll(() =>
-        context
-          .serviceWorkers()
-          .at(-1)
-          ?.evaluate(() => {
-            const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-            return r.active?.state === "activated" && !r.waiting;
-          }),
-      )
-      .toBe(true);
-    const fresh = await context.newPage();
-    await fresh.goto(`${server.url}/app/`);
-    await expect(fresh.locator("#homeCon")).toBeVisible();
-    expect(await entryScript(fresh)).toBe(entryOf(next));
-    await expect(fresh.locator("#localDataStat")).toHaveText(`1 ${UP}`);
-    expect((await queued(fresh)).map((r) => r.fun)).toEqual(["saveBaseline2019"]);
-    // the old build's files are gone from the device; the new one's are all there
-    expect(await cachedAddresses(fresh)).toEqual(precacheOf(next));
+      // the open build runs whole from its own files, though the server has none of them now
+      await context.setOffline(true);
+      await openSurvey(page, server);
+      await openQueueDialog(page);
+      await expect(page.locator("#tbl_localStatTbl tbody tr")).toContainText(["Save Baseline 2019"]);
+      const ran = await scriptsRun(page);
+      expect(ran.length).toBeGreaterThan(3);
+      expect(
+        ran.filter((url) => !url.startsWith(`${server.url}/maps/`) && !isFileOf(join(BUILT, "app"), url)),
+      ).toEqual([]);
+      expect(ran.some((url) => !isFileOf(next, url))).toBe(true);
 
-    await context.setOffline(false);
-    await openQueueDialog(fresh);
-    await upload(fresh);
-    const stored = listEntries(server.app.db, "baseline2019").map((r) => JSON.parse(r.data).Aa2);
-    expect(stored).toEqual([encodeURIComponent("kept through the update")]);
-  });
+      // the next start: no screen of the old build is open any more
+      await page.close();
+      await expect
+        .poll(
+          () =>
+            context
+              .serviceWorkers()
+              .at(-1)
+              ?.evaluate(() => {
+                const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+                return r.active?.state === "activated" && !r.waiting;
+              }),
+          STORING,
+        )
+        .toBe(true);
+      const fresh = await context.newPage();
+      await fresh.goto(`${server.url}/app/`);
+      await expect(fresh.locator("#homeCon")).toBeVisible();
+      expect(await entryScript(fresh)).toBe(entryOf(next));
+      await expect(fresh.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+      expect(await localStore(fresh)).toEqual(kept);
+      expect((await queued(fresh)).map((r) => r.fun)).toEqual(["saveBaseline2019"]);
+      // the old build's files are gone from the device; the new one's are all there
+      expect(await cachedAddresses(fresh)).toEqual(precacheOf(next));
+
+      await context.setOffline(false);
+      await openQueueDialog(fresh);
+      await upload(fresh);
+      const stored = listEntries(server.app.db, "baseline2019").map((r) => JSON.parse(r.data).Aa2);
+      expect(stored).toEqual([encodeURIComponent("kept through the update")]);
+    },
+  );
 });
 
-test.describe("a worker meeting another build's file on the server", () => {
-  const client = swappableClient();
-  const copy = mkdtempSync(join(tmpdir(), "qorzad-mixed-app-"));
-  test.use({ clientDir: client.dir });
-  test.afterAll(() => {
-    rmSync(client.dir, { recursive: true, force: true });
-    rmSync(copy, { recursive: true, force: true });
-  });
-
-  test("keeps nothing of it and does not take over", async ({ page, server }) => {
+deployable.describe("a worker meeting another build's file on the server", () => {
+  deployable("keeps nothing of it and does not take over", async ({ page, server, client }) => {
     // The build's worker, with one questionnaire file already replaced by a deployment under way.
+    const copy = client.scratch();
     cpSync(join(BUILT, "app"), copy, { recursive: true });
     const file = join(copy, "track/baseline2019/scripts/qdp_grade9.js");
     writeFileSync(file, `${readFileSync(file, "utf8")}\n// another build\n`);
