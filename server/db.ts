@@ -228,6 +228,8 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  // Who holds a QOR Id is asked at every QOR Id save and every new user.
+  "CREATE INDEX users_by_qor_id ON users (qor_id);",
 ];
 
 /**
