@@ -100,6 +100,37 @@ async function openFourAnswers(page: Page, context: BrowserContext, server: E2ES
   await openReport(page, server, "Baseline 2019");
 }
 
+/** Check-ins at a school of Patna, one a day back from NOW, each at its point. */
+function storeCheckIns(server: E2EServer, userId: number, points: { lat: number; lng: number }[]) {
+  server.app.db.transaction(() => {
+    points.forEach((map, i) => {
+      insertEntry(server.app.db, {
+        project: "schoolVisit",
+        form: "projectTrackCheckIn",
+        userId,
+        deviceId: null,
+        data: {
+          imgFields: [],
+          map,
+          checkInName: "Ravi",
+          checkInLocation: { id: 1, display_name: "School" },
+          project: {
+            id: 4,
+            info: { name: "School visits", projectQorId: "schoolVisit" },
+            name: "School visits",
+          },
+          school: { ...SCHOOL_A, district: districtOf(server, "Patna") },
+          schoolPhoto: [],
+          formQorId: "projectTrackCheckIn",
+          lastCheckInTime: NOW.getTime() - i * DAY,
+        },
+        createdAt: NOW.getTime() - i * DAY,
+        subjects: [],
+      });
+    });
+  })();
+}
+
 test.describe("reports screen", () => {
   test.beforeEach(({ server }) => server.demo());
 
@@ -471,33 +502,7 @@ test.describe("reports screen", () => {
       { lat: 25.2, lng: 85.5 },
       { lat: 25.4, lng: 85.3 },
     ];
-    server.app.db.transaction(() => {
-      points.forEach((map, i) => {
-        insertEntry(server.app.db, {
-          project: "schoolVisit",
-          form: "projectTrackCheckIn",
-          userId: user.id,
-          deviceId: null,
-          data: {
-            imgFields: [],
-            map,
-            checkInName: "Ravi",
-            checkInLocation: { id: 1, display_name: "School" },
-            project: {
-              id: 4,
-              info: { name: "School visits", projectQorId: "schoolVisit" },
-              name: "School visits",
-            },
-            school: { ...SCHOOL_A, district: districtOf(server, "Patna") },
-            schoolPhoto: [],
-            formQorId: "projectTrackCheckIn",
-            lastCheckInTime: NOW.getTime() - i * DAY,
-          },
-          createdAt: NOW.getTime() - i * DAY,
-          subjects: [],
-        });
-      });
-    })();
+    storeCheckIns(server, user.id, points);
     await openReport(page, server, "School visits");
     await pick(page, "forms", "School visit check-in");
     await expect(page.locator("#numEntries")).toHaveText("3");
@@ -543,6 +548,38 @@ test.describe("reports screen", () => {
     // the tracking definitions carry no question type: the header and the schools only
     await expect(page.locator("#reportCon .barChartCon")).toHaveCount(1);
     expect(await bars(page, "schoolid")).toEqual([["Response removed/Not defined", "100%"]]);
+  });
+
+  test("points far apart are all shown: the view zooms out to take them in", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const user = await signIn(context, server);
+    // Delhi, Mumbai and Bengaluru: at the close zoom of nearby points none of them would show
+    const points = [
+      { lat: 28.6, lng: 77.2 },
+      { lat: 19.0, lng: 72.8 },
+      { lat: 12.97, lng: 77.59 },
+    ];
+    storeCheckIns(server, user.id, points);
+    await openReport(page, server, "School visits");
+    await pick(page, "forms", "School visit check-in");
+    const markers = page.locator("#mapCanvas .qmaps-marker img");
+    await expect(markers).toHaveCount(3);
+    const box = await page.locator("#mapCanvas").boundingBox();
+    expect(box).toBeTruthy();
+    if (!box) return;
+    // each marker picture stands whole inside the canvas
+    const inside = await markers.evaluateAll(
+      (els, b) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
+        }),
+      box,
+    );
+    expect(inside).toEqual([true, true, true]);
   });
 
   test("printing shows the report container alone, its bars keeping their fill", async ({
