@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { parse } from "csv-parse/sync";
 import { csvFileName } from "../../core/reportFiles";
 import { projects } from "../../server/repo/entities";
 import { insertEntry } from "../../server/repo/entries";
@@ -329,16 +330,49 @@ test.describe("reports screen", () => {
     expect(second.url).toMatch(address);
     expect(second.url).not.toBe(first.url);
 
-    // times are the server's local times
-    const lines = first.text.replace(/^\uFEFF/, "").split("\r\n");
-    expect(lines[0]).toBe(
-      "Entry id,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Aa3,Aa2",
-    );
-    expect(lines.slice(1)).toEqual([
-      `1,${localTime(at)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,1,"'=1+2"`,
-      `2,${localTime(at + 60000)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,,Ravi Kumar,,Male,grade10Form,2; 3,ok`,
-      "",
+    // questions headed by their texts, options by theirs, times with their zone
+    const [header, ...rows] = parse(first.text, { bom: true }) as string[][];
+    expect(header).toEqual([
+      "Entry id",
+      "Received",
+      "qorEmployeeName",
+      "qorEmployeeContact",
+      "grade",
+      "district",
+      "school",
+      "schoolName",
+      "schoolQorId",
+      "lang",
+      "studentQorId",
+      "studentName",
+      "studentNameNew",
+      "gender",
+      "formid",
+      "Aa3: Do you think you can do something to solve the problem you chose first?",
+      "Aa2: If the problem that matters most to you is not in the list, write it here.",
     ]);
+    const school = ["BRPAT001", "Government High School Danapur", "BRPAT001", "English"];
+    expect(rows).toEqual([
+      ["1", localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
+        "BRPAT001S01",
+        "Ravi Kumar",
+        "",
+        "Female",
+        "grade10Form",
+        "Yes",
+        "'=1+2",
+      ]),
+      ["2", localTime(at + 60000), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
+        "",
+        "Ravi Kumar",
+        "",
+        "Male",
+        "grade10Form",
+        "Yes, with help from others; No",
+        "ok",
+      ]),
+    ]);
+    expect(rows[0][1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/);
 
     const other = await browser.newContext();
     try {
