@@ -2,7 +2,12 @@ import { readFileSync } from "node:fs";
 import { parse } from "csv-parse/sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { csvFileName } from "../../core/reportFiles.js";
-import { answerRecord, type StoredSurvey, storeSurveys } from "../../tests/answerRecords.js";
+import {
+  answerRecord,
+  type StoredSurvey,
+  SURVEY_CSV_COLUMNS,
+  storeSurveys,
+} from "../../tests/answerRecords.js";
 import { solidPng } from "../../tests/e2e/png.js";
 import { projects } from "../repo/entities.js";
 import { insertEntry } from "../repo/entries.js";
@@ -242,21 +247,7 @@ describe("report operations", () => {
     );
     const rows = csvOf(data.fileSize);
     expect(Object.keys(rows[0])).toEqual([
-      "Entry id",
-      "Received",
-      "qorEmployeeName",
-      "qorEmployeeContact",
-      "grade",
-      "district",
-      "school",
-      "schoolName",
-      "schoolQorId",
-      "lang",
-      "studentQorId",
-      "studentName",
-      "studentNameNew",
-      "gender",
-      "formid",
+      ...SURVEY_CSV_COLUMNS,
       "Cb15: Which one of these sentences about exams is most true for you?",
       "Cb10: Which subject do you like the least, and why?",
       "Aa3: Do you think you can do something to solve the problem you chose first?",

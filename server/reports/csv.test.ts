@@ -97,6 +97,8 @@ describe("CSV of entries", () => {
   });
 
   it("writes entries without fields under the two fixed columns", () => {
-    expect(entriesCsv([row(7, [])], layouts)).toBe("\uFEFFEntry id,Received\r\n7,2024-01-15 11:30:00 +05:30\r\n");
+    expect(entriesCsv([row(7, [])], layouts)).toBe(
+      "\uFEFFEntry id,Received\r\n7,2024-01-15 11:30:00 +05:30\r\n",
+    );
   });
 });

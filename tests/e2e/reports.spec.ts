@@ -5,7 +5,7 @@ import { projects } from "../../server/repo/entities";
 import { insertEntry } from "../../server/repo/entries";
 import { localTime } from "../../server/repo/entryFacts";
 import { finders } from "../../server/testing";
-import { type StoredSurvey, storeSurveys } from "../answerRecords";
+import { type StoredSurvey, SURVEY_CSV_COLUMNS, storeSurveys } from "../answerRecords";
 import { type E2EServer, expect, test } from "./fixtures";
 
 // Wednesday 10 January 2024, 15:20 in India (the browser's zone is Asia/Kolkata)
@@ -130,6 +130,22 @@ function storeCheckIns(server: E2EServer, userId: number, points: { lat: number;
       });
     });
   })();
+}
+
+/** The check-in report of the stored points, once every point has its marker on the map. */
+async function mapOfCheckIns(
+  page: Page,
+  context: BrowserContext,
+  server: E2EServer,
+  points: { lat: number; lng: number }[],
+) {
+  const user = await signIn(context, server);
+  storeCheckIns(server, user.id, points);
+  await openReport(page, server, "School visits");
+  await pick(page, "forms", "School visit check-in");
+  const markers = page.locator("#mapCanvas .qmaps-marker img");
+  await expect(markers).toHaveCount(points.length);
+  return markers;
 }
 
 test.describe("reports screen", () => {
@@ -333,21 +349,7 @@ test.describe("reports screen", () => {
     // questions headed by their texts, options by theirs, times with their zone
     const [header, ...rows] = parse(first.text, { bom: true }) as string[][];
     expect(header).toEqual([
-      "Entry id",
-      "Received",
-      "qorEmployeeName",
-      "qorEmployeeContact",
-      "grade",
-      "district",
-      "school",
-      "schoolName",
-      "schoolQorId",
-      "lang",
-      "studentQorId",
-      "studentName",
-      "studentNameNew",
-      "gender",
-      "formid",
+      ...SURVEY_CSV_COLUMNS,
       "Aa3: Do you think you can do something to solve the problem you chose first?",
       "Aa2: If the problem that matters most to you is not in the list, write it here.",
     ]);
@@ -530,18 +532,12 @@ test.describe("reports screen", () => {
   });
 
   test("a tracking report shows the collected points on the map", async ({ page, context, server }) => {
-    const user = await signIn(context, server);
-    const points = [
+    const markers = await mapOfCheckIns(page, context, server, [
       { lat: 25.6, lng: 85.1 },
       { lat: 25.2, lng: 85.5 },
       { lat: 25.4, lng: 85.3 },
-    ];
-    storeCheckIns(server, user.id, points);
-    await openReport(page, server, "School visits");
-    await pick(page, "forms", "School visit check-in");
+    ]);
     await expect(page.locator("#numEntries")).toHaveText("3");
-    const markers = page.locator("#mapCanvas .qmaps-marker img");
-    await expect(markers).toHaveCount(3);
     await expect(page.locator("#mapCon")).toBeVisible();
 
     const request = sent(server, "getData").at(-1);
@@ -589,18 +585,12 @@ test.describe("reports screen", () => {
     context,
     server,
   }) => {
-    const user = await signIn(context, server);
     // Delhi, Mumbai and Bengaluru: at the close zoom of nearby points none of them would show
-    const points = [
+    const markers = await mapOfCheckIns(page, context, server, [
       { lat: 28.6, lng: 77.2 },
       { lat: 19.0, lng: 72.8 },
       { lat: 12.97, lng: 77.59 },
-    ];
-    storeCheckIns(server, user.id, points);
-    await openReport(page, server, "School visits");
-    await pick(page, "forms", "School visit check-in");
-    const markers = page.locator("#mapCanvas .qmaps-marker img");
-    await expect(markers).toHaveCount(3);
+    ]);
     const box = await page.locator("#mapCanvas").boundingBox();
     expect(box).toBeTruthy();
     if (!box) return;

@@ -25,7 +25,6 @@ export const langMenu: ListItem[] = [
   { id: 1, name: charRefs("हिन्दी") },
 ];
 
-
 export const gradeOpts_hi: ListItem[] = [9, 10, 11, 12].map((g, i) => ({
   id: i,
   name: charRefs(`${g} वीं कक्षा`),
