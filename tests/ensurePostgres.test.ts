@@ -36,17 +36,9 @@ describe("what a machine needs before the server tests", () => {
       m: { ...bare, debianVersions: ["15"], setting: { dir: "/srv/pg", complete: false } },
       want: /QOR_PG_BIN names \/srv\/pg, which does not hold initdb/,
     },
-    { name: "Debian as root", m: bare, want: [["apt-get", "update", "-qq"], install] },
-    {
-      name: "Debian with sudo",
-      m: { ...bare, root: false, sudo: true },
-      want: [
-        ["sudo", "apt-get", "update", "-qq"],
-        ["sudo", ...install],
-      ],
-    },
-    { name: "Debian without root or sudo", m: { ...bare, root: false }, want: /needs root or sudo/ },
-    { name: "no apt-get", m: { ...bare, aptGet: false }, want: /set QOR_PG_BIN/ },
+    // How the package is installed (root, sudo, neither) is the chromium check's too.
+    { name: "none at all on Debian: the package", m: bare, want: [["apt-get", "update", "-qq"], install] },
+    { name: "none at all, no apt-get", m: { ...bare, aptGet: false }, want: /set QOR_PG_BIN/ },
   ];
   test.each(cases)("$name", ({ m, bin, want }) => {
     expect(pgBinDir(m)).toBe(bin);
