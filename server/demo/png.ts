@@ -46,3 +46,20 @@ export function makePng(width: number, height: number, a: Rgb, b: Rgb = a): Buff
 export function pngDataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString("base64")}`;
 }
+
+/**
+ * A PNG whose header declares width × height while its data holds a single row: a few hundred
+ * bytes that a decoder would take for a picture of width × height pixels.
+ */
+export function declaredPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.alloc(width * 3 + 1))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
