@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { ensureFirstAdmin } from "./bootstrap.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
-import { registerFileEndpoints } from "./files/index.js";
+import { type FreeDisk, registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
 import { registerIcons } from "./icons.js";
 import { registerMapLibrary } from "./mapLibrary.js";
@@ -38,6 +38,8 @@ export interface ServerOptions {
   test?: boolean;
   /** Operations a test adds to the table. */
   extraOps?: (ops: OperationTable) => void;
+  /** Free bytes on the disk of the uploaded files; the file system's own figure unless a test says. */
+  freeDisk?: FreeDisk;
 }
 
 declare module "fastify" {
@@ -112,7 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secureCookies: !!options.secureCookies,
     faults,
   });
-  await registerFileEndpoints(app, { db, settings, now });
+  await registerFileEndpoints(app, { db, settings, now, freeDisk: options.freeDisk });
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);

@@ -228,6 +228,24 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  `-- Room held for uploads while they arrive, against the user's quota and the disk's free space.
+   CREATE TABLE upload_reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX files_by_user ON files (user_id);
+   -- Wrong OTP tries and OTPs sent, counted per number and also per client address.
+   ALTER TABLE otp_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX otp_events_by_address ON otp_events (mobile, kind, address, at);
+   -- Sign-in requests per client address, in windows of fixed length.
+   CREATE TABLE address_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     started_at INTEGER NOT NULL,
+     window_ms INTEGER NOT NULL
+   );`,
 ];
 
 /**

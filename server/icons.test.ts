@@ -103,7 +103,9 @@ describe("stored project icons", () => {
     );
     expect(res.text).toBe("fail");
     expect(iconFiles()).toEqual(before);
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM projects WHERE qor_id = 'big'").get()).toEqual({ n: 0 });
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM projects WHERE qor_id = 'big'").get()).toEqual({
+      n: 0,
+    });
   });
 
   it("serves nothing else from the data folder", async () => {

@@ -193,6 +193,47 @@ test.describe("who may open which route", () => {
   });
 });
 
+test.describe("the app build's session belongs to its device", () => {
+  test("signed in on the start screen, the master-data screen without a device bridge works with the device's id; the cookie alone does not", async ({
+    page,
+    context,
+    server,
+    browser,
+  }) => {
+    server.demo();
+    const mobile = "9876511111";
+    insertUser(server.app.db, { mobile, name: "Chief", role: "r1", isEmployee: 1 }, Date.now());
+    await page.goto(`${server.url}/app/index.html`);
+    await typeInto(page, "emailphone", mobile);
+    await press(page, "#submitBtn_login");
+    await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
+    const otp = /\b\d{6}\b/.exec(server.sms.last(mobile)?.text ?? "")?.[0] ?? "";
+    await typeInto(page, "otp", otp);
+    await press(page, "#submitBtn_login");
+    await expect(page.locator("#homeCon")).toBeVisible();
+    const device = sent(server, "appVerifyOTP")[0].deviceId;
+    expect(device).toEqual(expect.any(String));
+
+    await page.goto(`${server.url}/app/master/index.html#state`);
+    await expect(stat(page)).toContainText("results");
+    expect(sent(server, "getState").at(-1)).toMatchObject({ app: "android", deviceId: device });
+
+    // The same cookie in another browser, whose requests carry no device id, is signed out.
+    const cookies = await context.cookies();
+    const other = await browser.newContext();
+    try {
+      await other.addCookies(cookies);
+      const res = await other.request.post(`${server.url}/qorserver`, {
+        headers: { "content-type": "text/plain" },
+        data: JSON.stringify({ f: "getState", app: "android" }),
+      });
+      expect(await res.text()).toBe("logout");
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 test.describe("editing schools", () => {
   test("adds, edits and deletes a school through the state and district pickers", async ({
     page,
@@ -422,12 +463,48 @@ test.describe("forms and users", () => {
     await expect(messageTitle(page)).toHaveText("Duplicate QOR ID");
     await okay(page);
     await typeInto(page, "qorId", `QOR${String(other.id).padStart(6, "0")}`);
-    await pick(page, "role", "Field coordinator");
+    await pick(page, "role", "Guest");
     await press(page, "#submitEdit_user");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     await okay(page);
     await expect(page).toHaveURL(/#userEdit$/);
-    expect(findUserById(server.app.db, other.id)).toMatchObject({ role: "r4" });
+    expect(findUserById(server.app.db, other.id)).toMatchObject({
+      role: "r5",
+      qor_id: "QOR" + String(other.id).padStart(6, "0"),
+    });
+  });
+
+  test("the Role list offers only the roles the server takes from this administrator for this person", async ({
+    page,
+    context,
+    server,
+  }) => {
+    server.demo();
+    await signedIn(context, server, "r3");
+    const db = server.app.db;
+    const people = [
+      { name: "Peer Admin", role: "r3", isEmployee: 1, offered: [] },
+      { name: "Field Worker", role: "r4", isEmployee: 1, offered: ["Field coordinator", "Guest"] },
+      { name: "Outside Helper", role: "r5", isEmployee: 2, offered: ["Guest"] },
+    ];
+    for (const [i, p] of people.entries())
+      insertUser(
+        db,
+        { mobile: `981111112${i}`, name: p.name, role: p.role, isEmployee: p.isEmployee },
+        Date.now(),
+      );
+    await page.goto(`${server.url}/master/index.html#user`);
+    await expect(stat(page)).toContainText("results");
+    for (const p of people) {
+      await press(page, bodyCells(page, "user").filter({ hasText: p.name }).first());
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${p.name}`);
+      await press(page, region(page, "role"));
+      if (p.offered.length) await expect(ddRows(page, "role")).toHaveText(p.offered);
+      else await expect(ddRows(page, "role")).toHaveCount(0);
+      await page.keyboard.press("Escape");
+      await page.goBack();
+      await expect(page).toHaveURL(/#user$/);
+    }
   });
 });
 
