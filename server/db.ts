@@ -239,6 +239,13 @@ const migrations: Migration[] = [
    -- Wrong OTP tries and OTPs sent, counted per number and also per client address.
    ALTER TABLE otp_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
    CREATE INDEX otp_events_by_address ON otp_events (mobile, kind, address, at);
+   -- Wrong tries at a number's live OTP, per client address; they go with the OTP.
+   CREATE TABLE otp_tries (
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     tries INTEGER NOT NULL,
+     PRIMARY KEY (mobile, address)
+   );
    -- Sign-in requests per client address, in windows of fixed length.
    CREATE TABLE address_counts (
      key TEXT PRIMARY KEY,

@@ -2,6 +2,7 @@ import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
 import { isEmpty, isRecord, jp } from "../core/util.js";
+import { clientOf } from "./clientAddress.js";
 import { type Db, prepared } from "./db.js";
 import { fieldWorker } from "./ops/survey.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
@@ -314,6 +315,7 @@ function makeContext(
     sms: deps.sms,
     now: deps.now,
     log: request.log,
+    address: clientOf(request.ip),
     setHeader: (headerName, value) => {
       reply.header(headerName, value);
     },

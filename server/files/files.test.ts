@@ -354,7 +354,7 @@ describe("pictures the server decodes", () => {
     },
   ])("$name: $reply", async ({ png, reply }) => {
     await restartWith({ pictureMaxPixels: 64 });
-    const [rec] = await uploaded([{ name: "p.png", type: "image/png", bytes: await png() }]);
+    const [rec] = await uploaded([{ name: "p.png", type: "image/png", bytes: new Uint8Array(await png()) }]);
     const before = readFileSync(join(storeDir(), rec.path));
     const res = await rotate(rec.loc);
     expect([res.statusCode, res.body]).toEqual([200, reply]);
