@@ -70,7 +70,7 @@ export class DeviceBridge {
     gv.deviceInfo = (window as PlatformWindow).device;
     const uuid = gv.deviceInfo?.uuid;
     try {
-      if (uuid && uuid !== deviceId()) store(DEVICE_KEY, { uuid });
+      if (uuid && uuid !== keptDeviceId()) store(DEVICE_KEY, { uuid });
     } catch {
       // a full store: the screens with a bridge still send the id
     }
@@ -82,11 +82,14 @@ export class DeviceBridge {
   }
 }
 
-/** The id of this device: the screen's own, else the one its bridges last recorded. */
-export function deviceId(): string | undefined {
-  if (gv.deviceInfo?.uuid) return gv.deviceInfo.uuid;
+function keptDeviceId(): string | undefined {
   const kept = getStore(DEVICE_KEY);
   return isRecord(kept) && typeof kept.uuid === "string" && kept.uuid ? kept.uuid : undefined;
+}
+
+/** The id of this device: the screen's own, else the one its bridges last recorded. */
+export function deviceId(): string | undefined {
+  return gv.deviceInfo?.uuid || keptDeviceId();
 }
 
 /** Whether the device counts as connected. */

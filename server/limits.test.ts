@@ -131,6 +131,40 @@ describe("request limits", () => {
   });
 });
 
+describe("the sign-in limit per client", () => {
+  it("counts an IPv6 network as one client, in the database, on the server's clock", async () => {
+    let clock = Date.UTC(2024, 0, 15);
+    const dir = await testServer({ now: () => clock, settings: { signInRequestsPerAddress: 2 } });
+    s = dir;
+    const start = (remoteAddress: string) =>
+      s?.app
+        .inject({
+          method: "POST",
+          url: "/qorserver",
+          remoteAddress,
+          payload: JSON.stringify({ f: "appStart", app: "web", mobile: "9000000010" }),
+        })
+        .then((r) => r.statusCode);
+    expect([await start("2001:db8:1:2::1"), await start("2001:db8:1:2::ffff")]).toEqual([200, 200]);
+    // A third address of the same /64 is the same client; another network is not.
+    expect(await start("2001:db8:1:2:abcd::9")).toBe(429);
+    expect(await start("2001:db8:1:3::1")).toBe(200);
+    // A restart forgets nothing.
+    await s.app.close();
+    s = await testServer({
+      now: () => clock,
+      settings: { dbFile: `${dir.dir}/test.sqlite`, signInRequestsPerAddress: 2 },
+    });
+    expect(await start("2001:db8:1:2::7")).toBe(429);
+    // Ten minutes on, by the server's clock, the window has passed.
+    clock += 10 * 60 * 1000;
+    expect(await start("2001:db8:1:2::7")).toBe(200);
+    await s.close();
+    s = undefined;
+    await dir.close();
+  });
+});
+
 describe("time-outs", () => {
   let socket: Socket | undefined;
   let drip: ReturnType<typeof setInterval> | undefined;
