@@ -16,11 +16,13 @@ import {
   type OtpRow,
   recordOtpEvent,
   replaceOtp,
+  withdrawOtp,
   wrongTriesFrom,
 } from "./repo/otps.js";
 import { keepSignupProof, type SignupRow } from "./repo/signups.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
+import { SmsDeliveryError } from "./smsGateway.js";
 import { randomAlnum, sha256 } from "./tokens.js";
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -118,14 +120,44 @@ function usableHere(deps: OtpCheckDeps, live: OtpRow, subject: OtpSubject): bool
   );
 }
 
+/** The system's own text: whose code it is and for how long it holds. */
+export function otpMessage(code: string): string {
+  return `Your Qorvane ZAD OTP is ${code}. It expires in ${OTP_LIFETIME_MS / 60_000} minutes.`;
+}
+
+/** OTPs whose SMS is on its way, by their salt, with whether it arrived. */
+const deliveries = new Map<string, Promise<boolean>>();
+
+async function deliver(deps: OtpDeps, mobile: string, code: string): Promise<boolean> {
+  try {
+    await deps.sms.send(mobile, otpMessage(code));
+    return true;
+  } catch (error) {
+    // Another sender's error may quote the message, and with it the code: log its kind only.
+    const gateway = error instanceof SmsDeliveryError ? error.tries : undefined;
+    deps.log.error(
+      { sms: error instanceof Error ? error.name : typeof error, gateway },
+      "OTP could not be sent",
+    );
+    return false;
+  }
+}
+
+/** The live OTP stays the one to type, once its SMS, when still on its way, has arrived. */
+async function kept(live: OtpRow): Promise<OtpRequest> {
+  return (await (deliveries.get(live.salt) ?? true)) ? "kept" : "failed";
+}
+
 /**
  * The one way an OTP is asked for, by sign-in, sign-up and a mobile change alike. A client held
  * back by wrong tries gets none. A request soon after the last OTP sends nothing new and keeps
  * that one, so another person's request cannot cancel it; so does a request past the number's
  * OTPs of the hour, until the live one has expired. Whoever asked, the OTPs go to the number's
  * own phone: keeping the live one keeps its owner in, and nobody can use up the number's OTPs to
- * keep its owner out for longer than one OTP lives. Every check and the new OTP happen before the
- * first wait, so requests that arrive together are counted one by one.
+ * keep its owner out for longer than one OTP lives. While a kept OTP is still on its way, the
+ * request learns whether it arrived. Every check and the new OTP happen before the first wait,
+ * so requests that arrive together are counted one by one, and no transaction stays open while
+ * the gateway answers. An OTP that could not be sent is taken back with its count.
  */
 export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<OtpRequest> {
   const { db, settings: limits } = deps;
@@ -135,9 +167,11 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
   const found = findOtp(db, subject.mobile);
   const live = found && found.expires_at > now ? found : undefined;
   if (live && now - live.created_at < limits.otpResendGapMs)
-    return usableHere(deps, live, subject) ? "kept" : { heldUntil: live.created_at + limits.otpResendGapMs };
+    return usableHere(deps, live, subject)
+      ? kept(live)
+      : { heldUntil: live.created_at + limits.otpResendGapMs };
   if (live && countOtpEvents(db, subject.mobile, "sent", now - HOUR_MS) >= limits.otpSendsPerHour)
-    return usableHere(deps, live, subject) ? "kept" : { heldUntil: live.expires_at };
+    return usableHere(deps, live, subject) ? kept(live) : { heldUntil: live.expires_at };
 
   const code = newCode();
   const salt = randomAlnum(16);
@@ -151,15 +185,16 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
     expires_at: now + OTP_LIFETIME_MS,
   });
   const event = recordOtpEvent(db, subject.mobile, "sent", now, deps.address);
+  const delivery = deliver(deps, subject.mobile, code);
+  deliveries.set(salt, delivery);
   try {
-    await deps.sms.send(subject.mobile, `Your QOR ZAD OTP is ${code}. It expires in 10 minutes.`);
-    return "sent";
-  } catch (error) {
-    // The error may quote the message, and with it the code: log its kind only.
-    deps.log.error({ sms: error instanceof Error ? error.name : typeof error }, "OTP could not be sent");
-    deleteOtp(db, subject.mobile);
+    if (await delivery) return "sent";
+    // Only this OTP: a later one for the number may have replaced it meanwhile.
+    withdrawOtp(db, subject.mobile, salt);
     forgetOtpEvent(db, event);
     return "failed";
+  } finally {
+    deliveries.delete(salt);
   }
 }
 

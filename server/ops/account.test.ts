@@ -59,7 +59,7 @@ describe("sign-up", () => {
   it("makes a Guest account for a non-employee in one step and signs them in", async () => {
     const { start, verify, userId, otp } = await verifiedStart("98765 43210");
     expect(start.json).toEqual({ next: "verifyOTPForSignUp", userId: expect.any(Number) });
-    expect(s.sms.last("9876543210")?.text).toBe(`Your QOR ZAD OTP is ${otp}. It expires in 10 minutes.`);
+    expect(s.sms.last("9876543210")?.text).toBe(`Your Qorvane ZAD OTP is ${otp}. It expires in 10 minutes.`);
     // The number is proven, but no account and no session exist before appSignUp.
     expect(verify.json).toEqual({ next: "signIn", userId });
     expect(sessionCookie(verify.headers)).toBeUndefined();

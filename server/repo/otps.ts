@@ -60,6 +60,14 @@ export function deleteOtp(db: Db, mobile: string): void {
   })();
 }
 
+/** Removes the number's OTP only if it is still the one with this salt. */
+export function withdrawOtp(db: Db, mobile: string, salt: string): void {
+  db.transaction(() => {
+    if (prepared(db, "DELETE FROM otps WHERE mobile = ? AND salt = ?").run(mobile, salt).changes)
+      prepared(db, "DELETE FROM otp_tries WHERE mobile = ?").run(mobile);
+  })();
+}
+
 /** An OTP sent to a number, or a wrong try at one of its OTPs. */
 export type OtpEvent = "sent" | "wrong";
 
