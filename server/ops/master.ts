@@ -77,6 +77,7 @@ import {
   optionalText,
   pageOf,
   refuse,
+  refuseTelling,
   searchOf,
   text,
   withItemKey,
@@ -482,22 +483,41 @@ function pickedRole(value: unknown): string {
  * The person an administrator acts on: one who ranks strictly below them (a Global Admin may also
  * act on other Global Admins), and never their own account.
  */
-function targetUser(ctx: OpContext): UserRow {
+function targetUser(ctx: OpContext, ownAccount: string): UserRow {
   const me = ctx.user as UserRow;
   const target = findUserById(ctx.db, idOf(ctx.body.id) ?? refuse("bad id")) ?? refuse("no such user");
-  if (target.id === me.id) refuse("own account");
-  if (!mayGiveRole(me.role, target.role)) refuse("user does not rank below the caller");
+  if (target.id === me.id) refuseTelling(ownAccount);
+  belowOrRefuse(
+    me.role,
+    target.role,
+    "This user's role ranks above your own: you cannot change or delete this user.",
+    "This user's role is the same as your own: you cannot change or delete this user.",
+  );
   return target;
+}
+
+/**
+ * Refuses, telling which, unless `other` ranks below `own` (or both are Global Admins): `above`
+ * when it ranks above, `same` when it is the same role.
+ */
+function belowOrRefuse(own: unknown, other: unknown, above: string, same: string): void {
+  if (!mayGiveRole(own, other)) refuseTelling(roleCode(own) === roleCode(other) ? same : above);
 }
 
 /** Only the QOR Id and the role change; a role below the caller's own, above Guest for employees only. */
 function saveUser(ctx: OpContext): Reply {
   const { db, body } = ctx;
   const me = ctx.user as UserRow;
-  const target = targetUser(ctx);
+  const target = targetUser(ctx, "You cannot change your own account.");
   const role = pickedRole(body.role);
-  if (!mayGiveRole(me.role, role)) refuse("role not below the caller's own");
-  if (!mayHoldRole(role, target.is_employee === 1)) refuse("role above Guest for a non-employee");
+  belowOrRefuse(
+    me.role,
+    role,
+    "You cannot give a role above your own.",
+    "You cannot give your own role: only roles below it.",
+  );
+  if (!mayHoldRole(role, target.is_employee === 1))
+    refuseTelling("Only an employee can have a role above Guest.");
   const qorId = typeof body.qorId === "string" ? body.qorId.trim() : "";
   if (!checkQORIdFormat(qorId)) refuse("bad QOR Id");
   if (!qorIdClaimable(db, qorId, target.id)) return "duplicateQorId";
@@ -507,7 +527,7 @@ function saveUser(ctx: OpContext): Reply {
 
 /** The role that counts is the stored one, not the one the request names. */
 function deleteUserOp(ctx: OpContext): Reply {
-  return deleteReply(deleteUser(ctx.db, targetUser(ctx).id));
+  return deleteReply(deleteUser(ctx.db, targetUser(ctx, "You cannot delete your own account.").id));
 }
 
 // ---- The operation table ----

@@ -166,6 +166,13 @@ describe("who may write master data", () => {
   });
 });
 
+/** A reply word, the result of a reply object, or a refusal with the words it tells. */
+function replyOf(res: { json: unknown; text: string }): string {
+  const r = res.json as { result?: string; msg?: string } | undefined;
+  if (r?.result === "refused") return `refused: ${r.msg}`;
+  return r?.result ?? res.text;
+}
+
 describe("roles given in the users list", () => {
   const ROLES = ["r1", "r2", "r3", "r4", "r5"] as const;
   type Role = (typeof ROLES)[number];
@@ -180,6 +187,8 @@ describe("roles given in the users list", () => {
   };
   const outcome = (res: { json: unknown; text: string }) =>
     (res.json as { result?: string } | undefined)?.result ?? res.text;
+  /** What a caller is told when the rules refuse: in words on the users list, "fail" without one. */
+  const refusedFor = (caller: Role) => (BELOW[caller] ? "refused" : "fail");
 
   it("every caller, target, given role and employee flag: a role below one's own, above Guest for employees only", async () => {
     const callers = Object.fromEntries(
@@ -212,7 +221,7 @@ describe("roles given in the users list", () => {
             BELOW[caller].includes(given) &&
             (given === "r5" || target.employee);
           wanted.push(
-            `${row}: ${ok ? `success, now ${given} ${qorId}` : `fail, now ${target.role} without QOR Id`}`,
+            `${row}: ${ok ? `success, now ${given} ${qorId}` : `${refusedFor(caller)}, now ${target.role} without QOR Id`}`,
           );
         }
     expect(seen).toEqual(wanted);
@@ -221,21 +230,167 @@ describe("roles given in the users list", () => {
   it("nobody acts on their own account, not even a Global Admin", async () => {
     for (const [i, role] of ROLES.entries()) {
       const me = signedInUser(s.app, { mobile: `970000000${i}`, role, isEmployee: 1 });
+      const told = (msg: string) => (BELOW[role] ? `refused: ${msg}` : "fail");
       for (const given of ROLES) {
         const res = await call(
           s.app,
           { f: "saveUser", app: "web", id: me.id, qorId: formatQORId(me.id), role: { r: given } },
           me.cookie,
         );
-        expect({ role, given, reply: outcome(res) }).toEqual({ role, given, reply: "fail" });
+        expect({ role, given, reply: replyOf(res) }).toEqual({
+          role,
+          given,
+          reply: told("You cannot change your own account."),
+        });
       }
       const del = await call(s.app, { f: "deleteUser", app: "web", id: me.id, role }, me.cookie);
-      expect({ role, reply: outcome(del), left: !!findUserById(db(), me.id) }).toEqual({
+      expect({ role, reply: replyOf(del), left: !!findUserById(db(), me.id) }).toEqual({
         role,
-        reply: "fail",
+        reply: told("You cannot delete your own account."),
         left: true,
       });
       expect(findUserById(db(), me.id)?.role).toBe(role);
+    }
+  });
+
+  const cases: {
+    name: string;
+    actor: string;
+    target: string | "self";
+    nonEmployee?: true;
+    give: string;
+    want: string;
+  }[] = [
+    {
+      name: "a State Admin makes someone a Global Admin",
+      actor: "r3",
+      target: "r4",
+      give: "r1",
+      want: "refused: You cannot give a role above your own.",
+    },
+    {
+      name: "a State Admin makes someone a National Admin",
+      actor: "r3",
+      target: "r5",
+      give: "r2",
+      want: "refused: You cannot give a role above your own.",
+    },
+    {
+      name: "a State Admin makes someone a State Admin",
+      actor: "r3",
+      target: "r4",
+      give: "r3",
+      want: "refused: You cannot give your own role: only roles below it.",
+    },
+    {
+      name: "a State Admin makes someone a field coordinator",
+      actor: "r3",
+      target: "r5",
+      give: "r4",
+      want: "success",
+    },
+    {
+      name: "a State Admin demotes a Global Admin",
+      actor: "r3",
+      target: "r1",
+      give: "r5",
+      want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    {
+      name: "a State Admin demotes another State Admin",
+      actor: "r3",
+      target: "r3",
+      give: "r4",
+      want: "refused: This user's role is the same as your own: you cannot change or delete this user.",
+    },
+    {
+      name: "a National Admin promotes a State Admin to its own role",
+      actor: "r2",
+      target: "r3",
+      give: "r2",
+      want: "refused: You cannot give your own role: only roles below it.",
+    },
+    {
+      name: "a Global Admin makes a Guest a field coordinator",
+      actor: "r1",
+      target: "r5",
+      give: "r4",
+      want: "success",
+    },
+    {
+      name: "a Global Admin makes a successor",
+      actor: "r1",
+      target: "r2",
+      give: "r1",
+      want: "success",
+    },
+    {
+      name: "a Global Admin makes someone who is no employee a field coordinator",
+      actor: "r1",
+      target: "r5",
+      nonEmployee: true,
+      give: "r4",
+      want: "refused: Only an employee can have a role above Guest.",
+    },
+    {
+      name: "a Global Admin lowers its own role",
+      actor: "r1",
+      target: "self",
+      give: "r2",
+      want: "refused: You cannot change your own account.",
+    },
+    {
+      name: "a State Admin raises its own role",
+      actor: "r3",
+      target: "self",
+      give: "r1",
+      want: "refused: You cannot change your own account.",
+    },
+    {
+      name: "a State Admin keeps its role and sets its QOR Id",
+      actor: "r3",
+      target: "self",
+      give: "r3",
+      want: "refused: You cannot change your own account.",
+    },
+  ];
+
+  it("tells in words what it refuses: a role not below one's own, a user not below, a non-employee above Guest, one's own account", async () => {
+    let n = 0;
+    for (const c of cases) {
+      n++;
+      const actor = signedInUser(s.app, {
+        mobile: `95000000${String(n).padStart(2, "0")}`,
+        role: c.actor,
+        isEmployee: 1,
+      });
+      const targetId =
+        c.target === "self"
+          ? actor.id
+          : insertUser(
+              db(),
+              {
+                mobile: `96000000${String(n).padStart(2, "0")}`,
+                role: c.target,
+                isEmployee: c.nonEmployee ? 2 : 1,
+              },
+              0,
+            );
+      const before = findUserById(db(), targetId);
+      const qorId = formatQORId(targetId);
+      const res = await call(
+        s.app,
+        { f: "saveUser", app: "web", id: targetId, qorId, role: { n: "whatever", r: c.give } },
+        actor.cookie,
+      );
+      const reply = replyOf(res);
+      const after = findUserById(db(), targetId);
+      expect({ case: c.name, reply }).toEqual({ case: c.name, reply: c.want });
+      expect({ case: c.name, role: after?.role, qorId: after?.qor_id }).toEqual({
+        case: c.name,
+        role: c.want === "success" ? c.give : before?.role,
+        qorId: c.want === "success" ? qorId : before?.qor_id,
+      });
     }
   });
 
@@ -258,7 +413,7 @@ describe("roles given in the users list", () => {
         expect({ caller, target, reply: outcome(res), left: !!findUserById(db(), id) }).toEqual({
           caller,
           target,
-          reply: want ? "success" : "fail",
+          reply: want ? "success" : refusedFor(caller),
           left: !want,
         });
       }
@@ -267,5 +422,52 @@ describe("roles given in the users list", () => {
     expect(outcome(await call(s.app, { f: "deleteUser", app: "web", id: gone }, callers.r3.cookie))).toBe(
       "fail",
     );
+  });
+
+  it("deletes by the stored role, not the one the request names, and never the caller", async () => {
+    const admin = signedInUser(s.app, { mobile: "9000000003", role: "r3", isEmployee: 1 });
+    const chief = insertUser(db(), { mobile: "9000000011", role: "r1" }, 0);
+    const peer = insertUser(db(), { mobile: "9000000013", role: "r3" }, 0);
+    const fc = insertUser(db(), { mobile: "9000000014", role: "r4" }, 0);
+    const cases = [
+      {
+        name: "a Global Admin posing as a Guest",
+        id: chief,
+        role: "r5",
+        want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
+        left: true,
+      },
+      {
+        name: "another State Admin posing as a Guest",
+        id: peer,
+        role: "r5",
+        want: "refused: This user's role is the same as your own: you cannot change or delete this user.",
+        left: true,
+      },
+      {
+        name: "oneself",
+        id: admin.id,
+        role: "r3",
+        want: "refused: You cannot delete your own account.",
+        left: true,
+      },
+      {
+        name: "a field coordinator posing as a Global Admin",
+        id: fc,
+        role: "r1",
+        want: "success",
+        left: false,
+      },
+      { name: "someone already gone", id: fc, role: "r4", want: "fail", left: false },
+    ];
+    for (const c of cases) {
+      const res = await call(s.app, { f: "deleteUser", app: "web", id: c.id, role: c.role }, admin.cookie);
+      const reply = replyOf(res);
+      expect({ case: c.name, reply, left: !!findUserById(db(), c.id) }).toEqual({
+        case: c.name,
+        reply: c.want,
+        left: c.left,
+      });
+    }
   });
 });
