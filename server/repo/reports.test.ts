@@ -5,13 +5,15 @@ import { countAnswers, matchingFacts } from "./reports.js";
 
 describe("report facts of stored records", () => {
   it("are worked out for records stored before they existed when the database is brought up to date", () => {
-    const full = new Database(":memory:");
-    migrate(full);
-    const steps = full.pragma("user_version", { simple: true }) as number;
-    full.close();
+    // The step that brought the report facts: the first after which their table exists.
+    const probe = new Database(":memory:");
+    let step = 0;
+    while (step < 100 && !probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'entry_facts'").get())
+      migrate(probe, ++step);
+    probe.close();
 
     const db = new Database(":memory:");
-    migrate(db, steps - 1);
+    migrate(db, step - 1);
     const add = db.prepare(
       "INSERT INTO entries (project, form, user_id, data, created_at) VALUES (?, ?, ?, ?, ?)",
     );
