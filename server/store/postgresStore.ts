@@ -17,13 +17,19 @@ import {
 } from "./store.js";
 
 const INT8 = 20;
+const NUMERIC = 1700;
 
-// bigint columns (keys, times in ms, COUNT(*)) come as numbers, as SQLite gives them.
+// Numbers come as SQLite gives them: bigint columns (keys, times in ms, COUNT(*)) and whole
+// numerics (SUM over bigint) as integers, other numerics (AVG) as doubles, where node-postgres
+// would give text.
+const PARSERS: Record<number, (text: string) => number | bigint> = {
+  [INT8]: (text) => exactInteger(BigInt(text)),
+  [NUMERIC]: (text) => (/^-?[0-9]+$/.test(text) ? exactInteger(BigInt(text)) : Number(text)),
+};
+
 const TYPES = {
   getTypeParser: (oid: number, format?: "text" | "binary") =>
-    oid === INT8 && format !== "binary"
-      ? (text: string) => exactInteger(BigInt(text))
-      : pg.types.getTypeParser(oid, format),
+    (format !== "binary" && PARSERS[oid]) || pg.types.getTypeParser(oid, format),
 } as pg.CustomTypesConfig;
 
 // One lock for every process that migrates this database: "QORZAD" in ASCII.

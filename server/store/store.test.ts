@@ -135,6 +135,19 @@ describe.each(engines)("the store on $name", (engine) => {
       });
     });
 
+    test("sums and averages are numbers, as whole as the values allow", async () => {
+      await store.run("INSERT INTO things (name, n) VALUES (?, ?), (?, ?)", ["one", 1, "four", 4]);
+      expect(
+        await store.get("SELECT SUM(n) AS s, AVG(n) AS a, COALESCE(SUM(id), 0) AS i FROM things"),
+      ).toEqual({
+        s: 5,
+        a: 2.5,
+        i: 3,
+      });
+      await store.run("UPDATE things SET n = ?", [2n ** 61n]);
+      expect(await store.get("SELECT SUM(n) AS s FROM things")).toEqual({ s: 2n ** 62n });
+    });
+
     test("JSON text comes back exactly as it went in", async () => {
       const data = JSON.stringify({
         text: "quotes \" ' and \\ and ? and ?? and $1",
