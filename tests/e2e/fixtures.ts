@@ -42,13 +42,15 @@ export const PHONE = {
   permissions: ["geolocation"],
 };
 
-export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings> }>({
+export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings>; clientDir: string }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
   serverSettings: [{}, { option: true }],
-  server: async ({ serverSettings }, use) => {
+  /** The built client the test server serves. */
+  clientDir: [resolve("dist-test"), { option: true }],
+  server: async ({ serverSettings, clientDir }, use) => {
     let ahead = 0;
     const s = await testServer({
-      clientDir: resolve("dist-test"),
+      clientDir,
       extraOps: addTestOps,
       settings: serverSettings,
       now: () => Date.now() + ahead,
