@@ -176,7 +176,6 @@ export class BtnGrp {
     this.entries.push(el);
     el.tabIndex = 0;
     el.setAttribute("role", this.picksOne ? "radio" : "checkbox");
-    if (g.notEditable) el.setAttribute("aria-disabled", "true");
     if (g.isCheckBox) {
       ce("div", null, el);
       putLabel(ce("div", null, el), this.label(item));

@@ -62,7 +62,7 @@ test("the file viewer shows the file's name and every button, Download All too",
   context,
   server,
 }) => {
-  await server.signIn(context, { mobile: "9876500011" });
+  await server.signIn(context, { mobile: "9876500011", role: "r4", isEmployee: 1 });
   await page.goto(`${server.url}/tests/e2e/pages/files.html`);
   await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
   const name = "holidayphotosofthevillageschoolfromthephonecamera.png";

@@ -73,9 +73,9 @@ async function csvRows(server: E2EServer, projectQorId: string, formQorId: strin
   return parse(file.body, { bom: true, relaxColumnCount: true }) as string[][];
 }
 
-/** The cell under a column of the CSV's last row. */
+/** The cell under a field's column of the CSV's last row (a question's header goes on with its text). */
 function cellOf(rows: string[][], column: string): string | undefined {
-  const at = rows[0].indexOf(column);
+  const at = rows[0].findIndex((h) => h === column || h.startsWith(`${column}: `));
   return at < 0 ? undefined : rows.at(-1)?.[at];
 }
 
