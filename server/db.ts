@@ -9,6 +9,9 @@ import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
 
+/** What `PRAGMA synchronous` reads for FULL. */
+export const SYNCHRONOUS_FULL = 2;
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** The statement for this SQL text, compiled once per database and reused by every request. */
@@ -228,6 +231,22 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  // A request key is the record's, whoever sends it: a claim is keyed by operation and key alone.
+  // Where two users held one key the first claim stays; unfinished claims of older servers go.
+  `CREATE TABLE save_claims_by_key (
+     op TEXT NOT NULL,
+     req_key TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     -- NULL only inside the transaction that claims the key and stores the save
+     reply TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (op, req_key)
+   );
+   INSERT OR IGNORE INTO save_claims_by_key (op, req_key, user_id, reply, created_at)
+     SELECT op, req_key, user_id, reply, created_at FROM save_claims WHERE reply IS NOT NULL
+     ORDER BY created_at, rowid;
+   DROP TABLE save_claims;
+   ALTER TABLE save_claims_by_key RENAME TO save_claims;`,
 ];
 
 /**
@@ -326,6 +345,10 @@ export function openDb(file: string): Db {
     db = new Database(file);
     registerSqlFunctions(db);
     db.pragma("journal_mode = WAL");
+    // A commit is on the disk before its reply goes: a phone deletes a queued save on that reply.
+    db.pragma("synchronous = FULL");
+    if (db.pragma("synchronous", { simple: true }) !== SYNCHRONOUS_FULL)
+      throw new Error("the database does not take synchronous=FULL");
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE; ROLLBACK");
     migrate(db);

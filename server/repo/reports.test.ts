@@ -5,13 +5,9 @@ import { countAnswers, matchingFacts } from "./reports.js";
 
 describe("report facts of stored records", () => {
   it("are worked out for records stored before they existed when the database is brought up to date", () => {
-    const full = new Database(":memory:");
-    migrate(full);
-    const steps = full.pragma("user_version", { simple: true }) as number;
-    full.close();
-
+    // the facts came with the eighth step
     const db = new Database(":memory:");
-    migrate(db, steps - 1);
+    migrate(db, 7);
     const add = db.prepare(
       "INSERT INTO entries (project, form, user_id, data, created_at) VALUES (?, ?, ?, ?, ?)",
     );
