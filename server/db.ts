@@ -247,6 +247,9 @@ const migrations: Migration[] = [
      ORDER BY created_at, rowid;
    DROP TABLE save_claims;
    ALTER TABLE save_claims_by_key RENAME TO save_claims;`,
+  // Collected records are dated by when they were made on the device; when they came is kept too.
+  `ALTER TABLE entries ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE entries SET received_at = created_at;`,
 ];
 
 /**

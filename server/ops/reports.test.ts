@@ -232,13 +232,13 @@ describe("report operations", () => {
     expect(text.startsWith("\uFEFF")).toBe(true);
     const lines = text.slice(1).split("\r\n");
     expect(lines[0]).toBe(
-      "Entry id,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Cb9,Cb10,Cb15,Cb16",
+      "Entry id,Recorded,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Cb9,Cb10,Cb15,Cb16",
     );
     expect(lines[1]).toBe(
-      `1,2024-01-14 11:30:00,Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,2,"'=HYPERLINK(""x"")",1; 3,`,
+      `1,2024-01-14 11:30:00,2024-01-14 11:30:00,Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,2,"'=HYPERLINK(""x"")",1; 3,`,
     );
     expect(lines[2]).toBe(
-      `2,2024-01-15 11:30:00,Asha Devi,9000000001,10th,Gaya,BRGAY001,BRGAY001,English,,Ravi Kumar,,Female,grade10Form,,"'-3,5",,4`,
+      `2,2024-01-15 11:30:00,2024-01-15 11:30:00,Asha Devi,9000000001,10th,Gaya,BRGAY001,BRGAY001,English,,Ravi Kumar,,Female,grade10Form,,"'-3,5",,4`,
     );
     expect(lines.slice(3)).toEqual([""]);
   });
@@ -260,7 +260,7 @@ describe("report operations", () => {
     expect(own.headers["content-disposition"]).toBe(
       `attachment; filename="${name}"; filename*=UTF-8''${name}`,
     );
-    expect(own.body).toContain("Entry id,Received");
+    expect(own.body).toContain("Entry id,Recorded,Received");
 
     const other = signedInUser(s.app, { mobile: "9000000005", role: "r1", isEmployee: 1 });
     const guest = signedInUser(s.app, { mobile: "9000000006", role: "r5", isEmployee: 1 });

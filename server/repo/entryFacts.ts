@@ -1,6 +1,7 @@
 // What the reports read of a collected record, worked out once when it is stored: the filter
 // keys (district, school, gender), the picked answers that the charts count, the collected map
 // points and the record's cells of the CSV file. A report then never parses whole records.
+import { CHANNEL_FIELDS } from "../../core/delivery.js";
 import { isArray, isRecord } from "../../core/util.js";
 import { csvLine } from "../reports/csv.js";
 
@@ -31,7 +32,7 @@ export interface StoredFacts {
 }
 
 // Fields that only steer storing or uploading, never content.
-const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
+const BOOKKEEPING = new Set(["imgFields", ...CHANNEL_FIELDS]);
 // Survey texts travel percent-encoded.
 const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
 // Times written as milliseconds since the epoch.

@@ -301,11 +301,11 @@ test.describe("reports screen", () => {
     // times are the server's local times
     const lines = first.text.replace(/^\uFEFF/, "").split("\r\n");
     expect(lines[0]).toBe(
-      "Entry id,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Aa3,Aa2",
+      "Entry id,Recorded,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Aa3,Aa2",
     );
     expect(lines.slice(1)).toEqual([
-      `1,${localTime(at)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,1,"'=1+2"`,
-      `2,${localTime(at + 60000)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,,Ravi Kumar,,Male,grade10Form,2; 3,ok`,
+      `1,${localTime(at)},${localTime(at)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,1,"'=1+2"`,
+      `2,${localTime(at + 60000)},${localTime(at + 60000)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,,Ravi Kumar,,Male,grade10Form,2; 3,ok`,
       "",
     ]);
 
