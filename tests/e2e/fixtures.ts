@@ -81,4 +81,16 @@ export function scriptsLoaded(page: Page): (name: string) => boolean {
   return (name) => scripts.some((s) => s.startsWith(`${name}-`));
 }
 
+/**
+ * Makes the phone's storage full: Chromium holds the origin to a quota of one byte, so the offline
+ * queue cannot store, until the returned function lifts it. Chromium checks the quota afresh only
+ * until a write has passed, so a test fills the storage before the page's first queued write.
+ */
+export async function fillStorage(page: Page, origin: string): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  // the override lasts as long as the session
+  return () => cdp.detach();
+}
+
 export { expect };
