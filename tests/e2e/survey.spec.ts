@@ -506,6 +506,34 @@ test.describe("adding a student", () => {
   });
 });
 
+test("adding a student on a full phone offline: the dialog stays with what was typed, and nothing is cached or queued", async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(server, context);
+  await open(page, server);
+  await tick(page, "settings_2", 0);
+  await pick(page, "settings_2b", "Patna");
+  await pick(page, "settings_3", "BRPAT001");
+  const before = await deviceRecord(page);
+  await setConnection(page, context, false);
+  const free = await fillStorage(page, server.url);
+  await page.locator("#addStudentBtn").tap();
+  await fillStudent(page, "Meena Kumari", "BRPAT001S77", "Female", "9th");
+  await page.locator("#save_addStudent").tap();
+  await expect(page.locator(".addStudentMsgTitle")).toHaveText("Phone storage full");
+  await expect(page.locator("#addStudentMsg")).toContainText("The student was not saved");
+  await expect(page.locator("#input_name")).toHaveText("Meena Kumari");
+  expect(await queued(page)).toEqual([]);
+  expect((await deviceRecord(page)).studentDp).toEqual(before.studentDp);
+  // with room again the same dialog saves it
+  await free();
+  await page.locator("#save_addStudent").tap();
+  await expect(page.locator(".g2mtitMsg")).toHaveText("Data saved locally");
+  expect((await queued(page)).map((r) => r.d.studentQorId)).toEqual(["BRPAT001S77"]);
+});
+
 test.describe("adding a student online", () => {
   test("the server's record heads the list; a QOR id the server knows keeps the dialog open", async ({
     page,
