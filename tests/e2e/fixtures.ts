@@ -93,4 +93,14 @@ export async function fillStorage(page: Page, origin: string): Promise<() => Pro
   return () => cdp.detach();
 }
 
+/** Marks the loaded document, so a test can tell that the screen was not loaded again. */
+export const markDocument = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { sameDocument: boolean }).sameDocument = true;
+  });
+
+/** Whether the document marked is still the one shown: no reload, no error page. */
+export const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
+
 export { expect };

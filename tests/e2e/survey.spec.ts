@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { listEntries } from "../../server/repo/entries";
-import { type E2EServer, expect, fillStorage, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
 
 const BASELINE = "/app/track/baseline2019/index.html";
 const ENDLINE = "/app/track/endline2019/index.html";
@@ -80,11 +80,16 @@ async function setConnection(page: Page, context: BrowserContext, online: boolea
   await setConnectionType(page, online ? "wifi" : "none");
 }
 
-/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
-async function setUp(page: Page) {
-  await tick(page, "settings_2", 1);
+/** A grade (by its place in the group), Patna and its first school. */
+async function chooseSchool(page: Page, grade: number) {
+  await tick(page, "settings_2", grade);
   await pick(page, "settings_2b", "Patna");
   await pick(page, "settings_3", "BRPAT001");
+}
+
+/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
+async function setUp(page: Page) {
+  await chooseSchool(page, 1);
   await pick(page, "settings_studentQorId", "Rahul Kumar");
   await expect(page.locator("#input_settings_studentName")).toHaveText("Rahul Kumar");
   await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
@@ -209,14 +214,6 @@ test.describe("a survey on a phone without a connection", () => {
     expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
   });
 });
-
-/** Marks the loaded document, so a test can tell that the screen was not loaded again. */
-const markDocument = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { sameDocument: boolean }).sameDocument = true;
-  });
-const sameDocument = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
 test.describe("a full phone", () => {
   const cases: {
@@ -458,9 +455,7 @@ test.describe("adding a student", () => {
     await signIn(server, context);
     await open(page, server, ENDLINE);
     await expect(page.locator("#topbarTitle")).toHaveText("QOR Endline Survey 2019");
-    await tick(page, "settings_2", 0);
-    await pick(page, "settings_2b", "Patna");
-    await pick(page, "settings_3", "BRPAT001");
+    await chooseSchool(page, 0);
     // the phone reports no network, so the next screen can still load
     await setConnectionType(page, "none");
 
@@ -513,9 +508,7 @@ test("adding a student on a full phone offline: the dialog stays with what was t
 }) => {
   await signIn(server, context);
   await open(page, server);
-  await tick(page, "settings_2", 0);
-  await pick(page, "settings_2b", "Patna");
-  await pick(page, "settings_3", "BRPAT001");
+  await chooseSchool(page, 0);
   const before = await deviceRecord(page);
   await setConnection(page, context, false);
   const free = await fillStorage(page, server.url);
@@ -542,9 +535,7 @@ test.describe("adding a student online", () => {
   }) => {
     await signIn(server, context);
     await open(page, server);
-    await tick(page, "settings_2", 1);
-    await pick(page, "settings_2b", "Patna");
-    await pick(page, "settings_3", "BRPAT001");
+    await chooseSchool(page, 1);
     await page.locator("#addStudentBtn").tap();
     // a student of another school: not in this phone's list, but the server has the id
     await fillStudent(page, "Kiran Kumari", "brpat002s01", "Female", "10th");

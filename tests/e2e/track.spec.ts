@@ -6,7 +6,7 @@ import { schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findUserById, updateProfile, userRecord } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, fillStorage, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
 import { solidPng } from "./png";
 
 const HERE = { latitude: 25.61, longitude: 85.14 };
@@ -670,14 +670,6 @@ test("the final record sent online carries page 2's newest photos, page 3's valu
   await wizardShown(page);
   await expect(page.locator("#page1")).toBeVisible();
 });
-
-/** Marks the loaded document, so a test can tell that the screen was not loaded again. */
-const markDocument = (page: Page) =>
-  page.evaluate(() => {
-    (window as unknown as { sameDocument: boolean }).sameDocument = true;
-  });
-const sameDocument = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
 /** Page 3 as toPage3 left it. */
 async function page3Kept(page: Page) {
