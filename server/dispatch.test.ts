@@ -176,6 +176,21 @@ describe("the operation endpoint", () => {
     expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "ok" }]);
   });
 
+  it("stores nothing under a key another server process holds, and fails the save for another try", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    // a claim committed without its reply: another process's save under the key, still running
+    s.app.db
+      .prepare("INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES (?, ?, ?, NULL, 0)")
+      .run("saveNoteOrFail", "heldEFGH12345678", user.id);
+    const res = await call(
+      s.app,
+      { f: "saveNoteOrFail", text: "t", reqKey: "heldEFGH12345678" },
+      user.cookie,
+    );
+    expect([res.status, res.text]).toEqual([500, "fail"]);
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
+  });
+
   it("keeps answering keys stored before they were scoped to an operation", async () => {
     const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     s.app.db

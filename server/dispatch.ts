@@ -226,8 +226,10 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         .immediate();
     } catch (error) {
       if (error instanceof NotStored) return error.reply;
-      // Another process claimed the key meanwhile: its save stands, with its reply.
-      if (error instanceof ClaimTaken) return earlier() ?? "fail";
+      // Another process claimed the key meanwhile: its save stands, with its reply. Without one
+      // yet, the save fails as the server's fault, and the phone keeps it for another try.
+      const first = error instanceof ClaimTaken ? earlier() : undefined;
+      if (first !== undefined) return first;
       throw error;
     }
   }
@@ -240,7 +242,11 @@ class NotStored extends Error {
   }
 }
 
-class ClaimTaken extends Error {}
+class ClaimTaken extends Error {
+  constructor() {
+    super("request key claimed by another save");
+  }
+}
 
 /**
  * Whether the body speaks for the session's user and device, whatever build sent it. A body
