@@ -231,6 +231,40 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  // Who holds a QOR Id is asked at every QOR Id save and every new user.
+  "CREATE INDEX users_by_qor_id ON users (qor_id);",
+  // The CSV cells of every stored record written as the reports now read them: picked options by
+  // their English texts, grade and language in English, the school's name beside its QOR id,
+  // times with their zone.
+  (db) => {
+    storeEveryEntryFacts(db);
+    db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
+  },
+  `-- Room held for uploads while they arrive, against the user's quota and the disk's free space.
+   CREATE TABLE upload_reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX files_by_user ON files (user_id);
+   -- Wrong OTP tries and OTPs sent, counted per number and also per client address.
+   ALTER TABLE otp_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX otp_events_by_address ON otp_events (mobile, kind, address, at);
+   -- Wrong tries at a number's live OTP, per client address; they go with the OTP.
+   CREATE TABLE otp_tries (
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     tries INTEGER NOT NULL,
+     PRIMARY KEY (mobile, address)
+   );
+   -- Sign-in requests per client address, in windows of fixed length.
+   CREATE TABLE address_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     started_at INTEGER NOT NULL,
+     window_ms INTEGER NOT NULL
+   );`,
   // A request key is the record's, whoever sends it: a claim is keyed by operation and key alone.
   // Where two users held one key the first claim stays; unfinished claims of older servers go.
   `CREATE TABLE save_claims_by_key (
@@ -251,6 +285,24 @@ const migrations: Migration[] = [
   `ALTER TABLE entries ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
    UPDATE entries SET received_at = created_at;`,
 ];
+
+/** Works out the facts of every stored record again and stores them, a page of records at a time. */
+function storeEveryEntryFacts(db: Db): void {
+  const page = db.prepare(
+    "SELECT id, project, form, data, created_at FROM entries WHERE id > ? ORDER BY id LIMIT 1000",
+  );
+  for (let last = 0; ; ) {
+    const rows = page.all(last) as (StoredEntry & { data: string })[];
+    if (!rows.length) return;
+    for (const row of rows) {
+      const data = jp(row.data);
+      const facts = entryFacts(isRecord(data) ? data : {});
+      storeFilterKeys(db, row.id, facts);
+      storeFacts(db, row, facts);
+    }
+    last = rows[rows.length - 1].id;
+  }
+}
 
 /**
  * Filter keys beside every collected record, and its picked answers, map points and CSV line in
@@ -299,15 +351,7 @@ function reportFacts(db: Db): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, name)
     );`);
-  const rows = db.prepare("SELECT id, project, form, data, created_at FROM entries").all() as (StoredEntry & {
-    data: string;
-  })[];
-  for (const row of rows) {
-    const data = jp(row.data);
-    const facts = entryFacts(isRecord(data) ? data : {});
-    storeFilterKeys(db, row.id, facts);
-    storeFacts(db, row, facts);
-  }
+  storeEveryEntryFacts(db);
 }
 
 /**

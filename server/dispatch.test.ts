@@ -117,7 +117,7 @@ describe("the operation endpoint", () => {
   });
 
   it("takes a record with a dozen thumbnails", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
+    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
     const thumb = `data:image/png;base64,${"A".repeat(Math.ceil((128 * 128 * 4 * 4) / 3))}`;
     const res = await call(
       s.app,
@@ -228,8 +228,9 @@ describe("a keyed survey save and its resend", () => {
     second: Caller;
   }
   type Send = (w: World) => Promise<Awaited<ReturnType<typeof call>>>;
-  const worker = (s: TestServer, mobile: string) =>
-    signedInUser(s.app, { mobile, role: "r4", isEmployee: 1 }, "phone-1");
+  // An app build's session belongs to its phone; a website's to none.
+  const worker = (s: TestServer, mobile: string, phone: string | null) =>
+    signedInUser(s.app, { mobile, role: "r4", isEmployee: 1 }, phone);
   // The web build sends the record alone; the app build with its user and the phone.
   const web =
     (who: "first" | "second"): Send =>
@@ -256,6 +257,8 @@ describe("a keyed survey save and its resend", () => {
     meanwhile?: (w: World) => Promise<World> | World;
     /** the first send fails once its record is written */
     firstFails?: boolean;
+    /** both send from the app build on one phone */
+    app?: boolean;
   }[] = [
     { name: "after a normal reply", first: web("first"), resend: web("first") },
     {
@@ -288,13 +291,14 @@ describe("a keyed survey save and its resend", () => {
       resend: web("first"),
     },
     { name: "from another user's session", first: web("first"), resend: web("second") },
-    { name: "from the app build with another userId", first: app("first"), resend: app("second") },
+    { name: "from the app build with another userId", first: app("first"), resend: app("second"), app: true },
   ];
 
   for (const c of cases) {
     it(`${c.name}: one record, and the first reply`, async () => {
       const s = await testServer();
-      let w: World = { s, first: worker(s, "9000000001"), second: worker(s, "9000000002") };
+      const phone = c.app ? "phone-1" : null;
+      let w: World = { s, first: worker(s, "9000000001", phone), second: worker(s, "9000000002", phone) };
       try {
         const stored = () => listEntries(w.s.app.db, "baseline2019");
         const claims = () => w.s.app.db.prepare("SELECT op, req_key, user_id FROM save_claims").all();
@@ -323,9 +327,13 @@ describe("sessions end when they should", () => {
   });
   afterEach(() => s.close());
 
-  const alive = async (cookie: string) =>
-    ((await call(s.app, { f: "webAutoLogin", app: "web" }, cookie)).json as { data: { id: number } }).data
-      .id !== 0;
+  /** Whether the cookie still signs its device in (a session of no device takes any device id). */
+  const alive = async (cookie: string, deviceId = "dev-1") =>
+    (
+      (await call(s.app, { f: "webAutoLogin", app: "android", deviceId }, cookie)).json as {
+        data: { id: number };
+      }
+    ).data.id !== 0;
 
   it("refuses a body for another user or device and ends that session, whatever the build", async () => {
     const cases: {
@@ -342,7 +350,13 @@ describe("sessions end when they should", () => {
         reply: "ok",
         ends: false,
       },
-      { name: "no user id", session: "dev-1", body: () => ({ app: "android" }), reply: "ok", ends: false },
+      {
+        name: "no user id",
+        session: "dev-1",
+        body: () => ({ app: "android", deviceId: "dev-1" }),
+        reply: "ok",
+        ends: false,
+      },
       {
         name: "user id 0",
         session: "dev-1",
@@ -351,8 +365,37 @@ describe("sessions end when they should", () => {
         ends: false,
       },
       {
-        name: "no device id",
+        name: "the session's device id",
         session: "dev-1",
+        body: (id) => ({ app: "android", userId: id, deviceId: "dev-1" }),
+        reply: "ok",
+        ends: false,
+      },
+      // A copied app cookie works nowhere without its device id.
+      {
+        name: "no device id to a device's session",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "web body without a device id to a device's session",
+        session: "dev-1",
+        body: () => ({ app: "web" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "an empty device id to a device's session",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id, deviceId: "" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "no device id to a session of no device",
+        session: null,
         body: (id) => ({ app: "android", userId: id }),
         reply: "ok",
         ends: false,
@@ -418,25 +461,49 @@ describe("sessions end when they should", () => {
 
   it("binds a session made without a device to the first device that uses it", async () => {
     const user = signedInUser(s.app, { mobile: "9000000001" });
-    const send = (deviceId: string) =>
+    const send = (deviceId?: string) =>
       call(s.app, { f: "saveNoteOrFail", app: "android", userId: user.id, deviceId, text: "t" }, user.cookie);
     expect((await send("dev-1")).json).toEqual({ result: "success" });
     expect((await send("dev-1")).json).toEqual({ result: "success" });
-    expect((await send("dev-2")).text).toBe("logout");
+    expect((await send()).text).toBe("logout");
+    const again = signedInUser(s.app, { mobile: "9000000002" });
+    await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-1", text: "t" }, again.cookie);
+    expect(
+      (await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-2", text: "t" }, again.cookie))
+        .text,
+    ).toBe("logout");
+  });
+
+  it("a device's session answers the sign-in steps without its device id as nobody's", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", name: "Asha" }, "dev-1");
+    const who = async (body: object) =>
+      ((await call(s.app, { f: "webAutoLogin", ...body }, user.cookie)).json as { data: { id: number } }).data
+        .id;
+    expect(await who({ app: "android", deviceId: "dev-1" })).toBe(user.id);
+    expect(await who({ app: "web" })).toBe(0);
+    expect(await who({ app: "android", deviceId: "dev-2" })).toBe(0);
+    // Asking does not end the session: its own device is still signed in.
+    expect(await who({ app: "android", deviceId: "dev-1" })).toBe(user.id);
   });
 
   it("appLogout ends the session it was sent with, even when it answers logout", async () => {
     const cases: { name: string; body: (self: number) => object; reply: unknown }[] = [
-      { name: "its own user", body: (id) => ({ userId: id }), reply: { result: "success" } },
       {
-        name: "another user in the body",
-        body: (id) => ({ app: "android", userId: id + 1 }),
+        name: "its own user and device",
+        body: (id) => ({ userId: id, deviceId: "dev-1" }),
         reply: { result: "success" },
       },
       {
+        name: "another user in the body",
+        body: (id) => ({ app: "android", userId: id + 1, deviceId: "dev-1" }),
+        reply: { result: "success" },
+      },
+      // Spoken for nobody, the session still ends: a copied cookie is worth nothing after it.
+      { name: "no device id", body: (id) => ({ userId: id }), reply: "logout" },
+      {
         name: "another device in the body",
         body: () => ({ app: "android", deviceId: "dev-9" }),
-        reply: { result: "success" },
+        reply: "logout",
       },
     ];
     for (const [i, c] of cases.entries()) {
@@ -466,7 +533,7 @@ describe("sessions end when they should", () => {
       otp,
     });
     expect(res.json).toMatchObject({ next: "signIn", id: phone.id });
-    expect(await alive(phone.cookie)).toBe(true);
+    expect(await alive(phone.cookie, "phone")).toBe(true);
   });
 });
 

@@ -1,10 +1,11 @@
 // The built client: encoded copies for browsers that take them, hashed files kept for a year,
-// pictures named by path for a day, everything else (the screens, questionnaire files) asked
-// again each time.
+// pictures named by path for a day, everything else (the screens, questionnaire files, the app
+// build's service worker and manifest) asked again each time.
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { SERVICE_WORKER, WEB_MANIFEST } from "../platform/packageFiles.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Pictures named by path: a changed icon may show a day late, and no screen waits on them. */
@@ -14,12 +15,15 @@ export const REVALIDATE = "no-cache";
 /** Vite's output names carry a content hash: assets/index-0DqAUFrh.js. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PICTURE = /^assets\/.+\.(svg|png|gif|jpe?g|webp|ico)$/;
+/** The app build's service worker and manifest: a kept copy would hold back every update. */
+const PACKAGE_FILES = new Set([SERVICE_WORKER, WEB_MANIFEST]);
 
 export function cacheControlFor(root: string, file: string): string {
   const name = relative(root, file)
     .split(sep)
     .join("/")
     .replace(/\.(br|gz)$/, "");
+  if (PACKAGE_FILES.has(name)) return REVALIDATE;
   if (HASHED.test(name)) return IMMUTABLE;
   return PICTURE.test(name) ? A_DAY : REVALIDATE;
 }

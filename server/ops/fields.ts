@@ -6,7 +6,14 @@ import type { Page } from "../repo/states.js";
 import { cleanText } from "../text.js";
 import type { OpContext, Reply } from "./table.js";
 
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    reason: string,
+    readonly reply: Reply = "fail",
+  ) {
+    super(reason);
+  }
+}
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -27,7 +34,15 @@ export function refuse(reason: string): never {
   throw new Refusal(reason);
 }
 
-/** Runs a handler; a refusal becomes "fail", logged with its reason. */
+/**
+ * A refusal of what the caller may not do, told in words the screen shows: a reply object with
+ * `result` "refused" and the text as `msg`.
+ */
+export function refuseTelling(msg: string): never {
+  throw new Refusal(msg, { result: "refused", msg });
+}
+
+/** Runs a handler; a refusal becomes its reply ("fail" unless told otherwise), logged with its reason. */
 export function guarded(handler: (ctx: OpContext) => Reply): (ctx: OpContext) => Reply {
   return (ctx) => {
     try {
@@ -35,7 +50,7 @@ export function guarded(handler: (ctx: OpContext) => Reply): (ctx: OpContext) =>
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       ctx.log.warn({ refused: error.message, op: ctx.body.f }, "request refused");
-      return "fail";
+      return error.reply;
     }
   };
 }

@@ -8,7 +8,8 @@ import { forms, projects, qorKey, withForms } from "../repo/entities.js";
 import { findIdBy, findRecord, type Info } from "../repo/records.js";
 import { countAnswers, countEntries, type EntryFilter, entryStats, matchingFacts } from "../repo/reports.js";
 import { writeCsvFile } from "../reports/csvFiles.js";
-import { entriesCsv } from "../reports/entriesCsv.js";
+import { entriesCsv, questionHeaders } from "../reports/entriesCsv.js";
+import { formQuestions } from "../reports/formQuestions.js";
 import { cleanText } from "../text.js";
 import { filterId, guarded, idOf, itemId, refuse } from "./fields.js";
 // Reports are read by the same people who collect: employees of roles r1 to r4.
@@ -131,7 +132,8 @@ function getData(ctx: OpContext): Reply {
 
   const userId = (user as { id: number }).id;
   const fileName = csvFileName(project.name, form.name, userId);
-  const fileSize = writeCsvFile(db, ctx.settings, userId, fileName, entriesCsv(rows, layouts), ctx.now());
+  const csv = entriesCsv(rows, layouts, questionHeaders(formQuestions(form.key)));
+  const fileSize = writeCsvFile(db, ctx.settings, userId, fileName, csv, ctx.now());
 
   const report: Record<string, Record<string, number>> = Object.fromEntries(
     [...counts].map(([qid, perOption]) => [qid, Object.fromEntries(perOption)]),

@@ -5,9 +5,15 @@ import { countAnswers, matchingFacts } from "./reports.js";
 
 describe("report facts of stored records", () => {
   it("are worked out for records stored before they existed when the database is brought up to date", () => {
-    // the facts came with the eighth step
+    // The step that brought the report facts: the first after which their table exists.
+    const probe = new Database(":memory:");
+    let step = 0;
+    while (step < 100 && !probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'entry_facts'").get())
+      migrate(probe, ++step);
+    probe.close();
+
     const db = new Database(":memory:");
-    migrate(db, 7);
+    migrate(db, step - 1);
     const add = db.prepare(
       "INSERT INTO entries (project, form, user_id, data, created_at) VALUES (?, ?, ?, ?, ?)",
     );
@@ -40,6 +46,10 @@ describe("report facts of stored records", () => {
       [2, "BRPAT001", "Cb15\t2"],
       [3, null, ""],
     ]);
+    // and their CSV cells are written as a record stored today is
+    expect(matchingFacts(db, filter).rows[1].csv_line).toBe(
+      "Patna,BRPAT001,Female,grade10Form,Exams make me nervous",
+    );
     db.close();
   });
 });

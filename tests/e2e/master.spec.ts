@@ -193,6 +193,47 @@ test.describe("who may open which route", () => {
   });
 });
 
+test.describe("the app build's session belongs to its device", () => {
+  test("signed in on the start screen, the master-data screen without a device bridge works with the device's id; the cookie alone does not", async ({
+    page,
+    context,
+    server,
+    browser,
+  }) => {
+    server.demo();
+    const mobile = "9876511111";
+    insertUser(server.app.db, { mobile, name: "Chief", role: "r1", isEmployee: 1 }, Date.now());
+    await page.goto(`${server.url}/app/index.html`);
+    await typeInto(page, "emailphone", mobile);
+    await press(page, "#submitBtn_login");
+    await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
+    const otp = /\b\d{6}\b/.exec(server.sms.last(mobile)?.text ?? "")?.[0] ?? "";
+    await typeInto(page, "otp", otp);
+    await press(page, "#submitBtn_login");
+    await expect(page.locator("#homeCon")).toBeVisible();
+    const device = sent(server, "appVerifyOTP")[0].deviceId;
+    expect(device).toEqual(expect.any(String));
+
+    await page.goto(`${server.url}/app/master/index.html#state`);
+    await expect(stat(page)).toContainText("results");
+    expect(sent(server, "getState").at(-1)).toMatchObject({ app: "android", deviceId: device });
+
+    // The same cookie in another browser, whose requests carry no device id, is signed out.
+    const cookies = await context.cookies();
+    const other = await browser.newContext();
+    try {
+      await other.addCookies(cookies);
+      const res = await other.request.post(`${server.url}/qorserver`, {
+        headers: { "content-type": "text/plain" },
+        data: JSON.stringify({ f: "getState", app: "android" }),
+      });
+      expect(await res.text()).toBe("logout");
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 test.describe("editing schools", () => {
   test("adds, edits and deletes a school through the state and district pickers", async ({
     page,
@@ -259,7 +300,7 @@ test.describe("editing schools", () => {
     await expect(region(page, "name")).toHaveText("Another School");
   });
 
-  test("Save runs once per tap; a reload on the edit route opens the list", async ({
+  test("Save runs once per tap; a reload on the edit route opens the add form", async ({
     page,
     context,
     server,
@@ -277,10 +318,64 @@ test.describe("editing schools", () => {
     await okay(page);
     await expect(page).toHaveURL(/#state$/);
 
+    // no row is picked after a reload: the add form, and a second copy is the server's duplicate
     await page.goto(`${server.url}/master/index.html#stateEdit`);
-    await expect(page).toHaveURL(/#state$/);
-    await expect(page.locator("#title")).toHaveText("States");
+    await expect(page.locator("#editTitle")).toHaveText("Add new state");
+    await expect(page.locator("#deleteEdit_state")).toHaveCount(0);
+    await typeInto(page, "name", "Goa");
+    await typeInto(page, "sname", "GA");
+    await press(page, "#submitEdit_state");
+    await expect(messageTitle(page)).toHaveText("Duplicate");
+    await expect(message(page)).toHaveText("State Goa already exists.");
   });
+});
+
+test.describe("edit addresses", () => {
+  const typed = [
+    {
+      picked: "state",
+      row: "Bihar",
+      title: "Bihar",
+      typed: "districtEdit",
+      add: "Add new district",
+    },
+    {
+      picked: "district",
+      row: "Patna",
+      title: "Patna",
+      typed: "stateEdit",
+      add: "Add new state",
+    },
+    {
+      picked: "school",
+      row: "BRPAT001",
+      title: "Government High School Danapur",
+      typed: "studentEdit",
+      add: "Add new student",
+    },
+  ];
+  for (const c of typed) {
+    test(`a row of the ${c.picked} list picked, then #${c.typed} typed: the empty add form`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await openList(page, context, server, "r1", c.picked);
+      await press(page, bodyCells(page, c.picked).filter({ hasText: c.row }).first());
+      await expect(page.locator("#editTitle")).toContainText(`Details - `);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, c.typed);
+      await expect(page.locator("#editTitle")).toHaveText(c.add);
+      await expect(page.locator("#editForm")).not.toContainText(c.title);
+      await expect(page.locator("[id^=deleteEdit_]")).toHaveCount(0);
+      // on its own entity's route the picked row opens again
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, `${c.picked}Edit`);
+      await expect(page.locator("#editTitle")).toHaveText(new RegExp(`^Edit \\w+ Details - ${c.title}$`));
+    });
+  }
 });
 
 test.describe("adding from the tracking screen", () => {
@@ -422,13 +517,131 @@ test.describe("forms and users", () => {
     await expect(messageTitle(page)).toHaveText("Duplicate QOR ID");
     await okay(page);
     await typeInto(page, "qorId", `QOR${String(other.id).padStart(6, "0")}`);
-    await pick(page, "role", "Field coordinator");
+    await pick(page, "role", "Guest");
     await press(page, "#submitEdit_user");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     await okay(page);
     await expect(page).toHaveURL(/#userEdit$/);
-    expect(findUserById(server.app.db, other.id)).toMatchObject({ role: "r4" });
+    expect(findUserById(server.app.db, other.id)).toMatchObject({
+      role: "r5",
+      qor_id: "QOR" + String(other.id).padStart(6, "0"),
+    });
+    // an organisation's own employee number, which nobody holds or shows
+    await typeInto(page, "qorId", "QOR424242");
+    await press(page, "#submitEdit_user");
+    await expect(messageTitle(page)).toHaveText("Saved successfully");
+    await okay(page);
+    expect(findUserById(server.app.db, other.id)).toMatchObject({ qor_id: "QOR424242" });
   });
+
+  test("the Role list offers only the roles the server takes from this administrator for this person", async ({
+    page,
+    context,
+    server,
+  }) => {
+    server.demo();
+    await signedIn(context, server, "r3");
+    const db = server.app.db;
+    const people = [
+      { name: "Peer Admin", role: "r3", isEmployee: 1, offered: [] },
+      { name: "Field Worker", role: "r4", isEmployee: 1, offered: ["Field coordinator", "Guest"] },
+      { name: "Outside Helper", role: "r5", isEmployee: 2, offered: ["Guest"] },
+    ];
+    for (const [i, p] of people.entries())
+      insertUser(
+        db,
+        { mobile: `981111112${i}`, name: p.name, role: p.role, isEmployee: p.isEmployee },
+        Date.now(),
+      );
+    await page.goto(`${server.url}/master/index.html#user`);
+    await expect(stat(page)).toContainText("results");
+    // and the signed-in administrator's own account, which nobody changes from here
+    for (const p of [...people, { name: "Tester", offered: [] }]) {
+      await press(page, bodyCells(page, "user").filter({ hasText: p.name }).first());
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${p.name}`);
+      await press(page, region(page, "role"));
+      if (p.offered.length) await expect(ddRows(page, "role")).toHaveText(p.offered);
+      else await expect(ddRows(page, "role")).toHaveCount(0);
+      await page.keyboard.press("Escape");
+      await page.goBack();
+      await expect(page).toHaveURL(/#user$/);
+    }
+  });
+
+  // The screen offers no role for someone it may not change, so a save is refused only when the
+  // person's role has risen since the screen opened (another administrator's doing); a delete is
+  // sent whoever it is.
+  const refusals = [
+    {
+      name: "changing a user who now ranks above",
+      who: "fc",
+      risesTo: "r1",
+      act: "save",
+      told: "This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    {
+      name: "changing a user now of one's own rank",
+      who: "fc",
+      risesTo: "r3",
+      act: "save",
+      told: "This user's role is the same as your own: you cannot change or delete this user.",
+    },
+    {
+      name: "deleting a user who ranks above",
+      who: "chief",
+      act: "delete",
+      told: "This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    {
+      name: "deleting a user of one's own rank",
+      who: "peer",
+      act: "delete",
+      told: "This user's role is the same as your own: you cannot change or delete this user.",
+    },
+    { name: "deleting oneself", who: "self", act: "delete", told: "You cannot delete your own account." },
+  ];
+  for (const c of refusals) {
+    test(`the server's refusal of ${c.name} says what was refused`, async ({ page, context, server }) => {
+      server.demo();
+      const me = await server.signIn(context, {
+        mobile: "9711111111",
+        role: "r3",
+        isEmployee: 1,
+        name: "State Lead",
+      });
+      const db = server.app.db;
+      const person = (mobile: string, name: string, role: string) => ({
+        id: insertUser(db, { mobile, name, role, isEmployee: 1 }, Date.now()),
+        name,
+      });
+      const target = {
+        self: { id: me.id, name: "State Lead" },
+        chief: person("9822222222", "Chief Admin", "r1"),
+        peer: person("9833333333", "Peer Admin", "r3"),
+        fc: person("9844444444", "Field Worker", "r4"),
+      }[c.who] as { id: number; name: string };
+      await page.goto(`${server.url}/master/index.html#user`);
+      await expect(stat(page)).toContainText("results");
+      await press(page, bodyCells(page, "user").filter({ hasText: target.name }).first());
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
+      if (c.act === "save") {
+        await typeInto(page, "qorId", `QOR${String(target.id).padStart(6, "0")}`);
+        await pick(page, "role", "Guest");
+        db.prepare("UPDATE users SET role = ? WHERE id = ?").run(c.risesTo, target.id);
+      }
+      const before = findUserById(db, target.id);
+      if (c.act === "save") await press(page, "#submitEdit_user");
+      else {
+        await press(page, "#deleteEdit_user");
+        await press(page, page.locator(".g2btnMsg").filter({ hasText: "Confirm" }));
+      }
+      await expect(messageTitle(page)).toHaveText("Not allowed");
+      await expect(message(page)).toHaveText(c.told);
+      await okay(page);
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
+      expect(findUserById(db, target.id)).toEqual(before);
+    });
+  }
 });
 
 test("Clear filters empties the filters and shows the first page with one fetch", async ({
