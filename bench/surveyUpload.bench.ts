@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
 import { answerRecords } from "./surveyRecords";
 
 const RECORDS = 1000;
-const RUNS = 3;
+const RUNS = 5;
 
 type Qor = {
   queueRequest(fun: string, fields: Record<string, unknown>, desc?: string): Promise<boolean>;
@@ -154,7 +154,12 @@ async function main(): Promise<void> {
       `  as before: synchronous=NORMAL, the claim in a commit after the save's: ${apart.toFixed(2)} ms per save`,
     );
     console.log(`  as served: synchronous=FULL, one transaction: ${together.toFixed(2)} ms per save`);
-    console.log(`  added per save: ${(together - apart).toFixed(2)} ms`);
+    const added = together - apart;
+    console.log(`  added per save: ${added.toFixed(2)} ms`);
+    // The upload runs one request after another, so what the server adds is added to each record.
+    console.log(
+      `  that is ${((100 * added * served) / 1000).toFixed(1)} % of one record's time in the upload as served (bound: 20 %)`,
+    );
   } finally {
     await browser.close();
     await app.close();
