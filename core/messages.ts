@@ -17,6 +17,9 @@ declare module "./gv" {
 export type BusyCode = string | number;
 export type MessageCode = string | number;
 
+/** The title of every notice that the phone's storage could not keep something. */
+export const STORAGE_FULL_TITLE = "Phone storage full";
+
 const SPINNER = "assets/wait.gif";
 const FETCHING = "Fetching...";
 const FEW_SECONDS = "This should take a few seconds.";

@@ -11,6 +11,9 @@ import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
 
+/** What `PRAGMA synchronous` reads for FULL. */
+export const SYNCHRONOUS_FULL = 2;
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** The statement for this SQL text, compiled once per database and reused by every request. */
@@ -264,6 +267,25 @@ const migrations: Migration[] = [
      started_at INTEGER NOT NULL,
      window_ms INTEGER NOT NULL
    );`,
+  // A request key is the record's, whoever sends it: a claim is keyed by operation and key alone.
+  // Where two users held one key the first claim stays; unfinished claims of older servers go.
+  `CREATE TABLE save_claims_by_key (
+     op TEXT NOT NULL,
+     req_key TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     -- NULL only inside the transaction that claims the key and stores the save
+     reply TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (op, req_key)
+   );
+   INSERT OR IGNORE INTO save_claims_by_key (op, req_key, user_id, reply, created_at)
+     SELECT op, req_key, user_id, reply, created_at FROM save_claims WHERE reply IS NOT NULL
+     ORDER BY created_at, rowid;
+   DROP TABLE save_claims;
+   ALTER TABLE save_claims_by_key RENAME TO save_claims;`,
+  // Collected records are dated by when they were made on the device; when they came is kept too.
+  `ALTER TABLE entries ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE entries SET received_at = created_at;`,
   // Texts are compared and written to the CSV as typed, also those stored with references.
   readTextsAsTyped,
 ];
@@ -390,6 +412,10 @@ export function openDb(file: string): Db {
     db = new Database(file);
     registerSqlFunctions(db);
     db.pragma("journal_mode = WAL");
+    // A commit is on the disk before its reply goes: a phone deletes a queued save on that reply.
+    db.pragma("synchronous = FULL");
+    if (db.pragma("synchronous", { simple: true }) !== SYNCHRONOUS_FULL)
+      throw new Error("the database does not take synchronous=FULL");
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE; ROLLBACK");
     migrate(db);

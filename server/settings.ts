@@ -61,6 +61,8 @@ export interface Settings {
   diskFloorBytes: number;
   /** Largest picture, in pixels (width × height), that the server decodes. */
   pictureMaxPixels: number;
+  /** A collected record is dated by the phone's time of its save when that is no older than this. */
+  deviceTimeMaxDays: number;
 }
 
 export const defaultSettings: Settings = {
@@ -91,6 +93,7 @@ export const defaultSettings: Settings = {
   uploadQuotaBytes: 256 * 1024 * 1024,
   diskFloorBytes: 1024 * 1024 * 1024,
   pictureMaxPixels: 50_000_000,
+  deviceTimeMaxDays: 90,
 };
 
 /** A whole number of at least `min`, or the default when the variable is unset. */
@@ -232,5 +235,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     uploadQuotaBytes: count(env, "QOR_UPLOAD_QUOTA_BYTES", d.uploadQuotaBytes),
     diskFloorBytes: count(env, "QOR_DISK_FLOOR_BYTES", d.diskFloorBytes, 0),
     pictureMaxPixels: count(env, "QOR_PICTURE_MAX_PIXELS", d.pictureMaxPixels),
+    deviceTimeMaxDays: count(env, "QOR_DEVICE_TIME_MAX_DAYS", d.deviceTimeMaxDays),
   };
 }

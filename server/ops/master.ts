@@ -85,6 +85,7 @@ import {
 import {
   type Access,
   type OpContext,
+  type Operation,
   type OperationTable,
   type Reply,
   registerOps,
@@ -538,11 +539,8 @@ function byId(kind: RecordKind) {
 }
 
 export function registerMasterOps(table: OperationTable): void {
-  const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false) => ({
-    access,
-    handler: guarded(handler),
-    ...(save ? { save } : {}),
-  });
+  const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false): Operation =>
+    save ? { access, save: true, handler: guarded(handler) } : { access, handler: guarded(handler) };
   registerOps(table, {
     getState: op(signedIn, getState),
     saveState: op(admin, saveState),

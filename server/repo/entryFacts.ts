@@ -1,6 +1,7 @@
 // What the reports read of a collected record, worked out once when it is stored: the filter
 // keys (district, school, gender), the picked answers that the charts count, the collected map
 // points and the record's cells of the CSV file. A report then never parses whole records.
+import { CHANNEL_FIELDS } from "../../core/delivery.js";
 import { gradeNameEn, LANGUAGE_NAMES_EN } from "../../core/surveyOptions.js";
 import { isArray, isRecord, plainText, recordText } from "../../core/util.js";
 import { projectTrackFields } from "../../track/qdps/fields.js";
@@ -34,7 +35,7 @@ export interface StoredFacts {
 }
 
 // Fields that only steer storing or uploading, never content.
-const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
+const BOOKKEEPING = new Set(["imgFields", ...CHANNEL_FIELDS]);
 // Survey texts travel percent-encoded.
 const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
 // A tracking record's notes are the markup of multi-line fields; its other texts are as typed.

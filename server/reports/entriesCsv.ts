@@ -70,7 +70,13 @@ export function entriesCsv(
       cols.every((c, i) => columns.get(c) === i),
     );
 
-  const header = csvLine(["Entry id", "Received", ...[...columns.keys()].map((c) => headers.get(c) ?? c)]);
+  // Recorded: when the phone made it, by which reports date it; Received: when it came.
+  const header = csvLine([
+    "Entry id",
+    "Recorded",
+    "Received",
+    ...[...columns.keys()].map((c) => headers.get(c) ?? c),
+  ]);
   const lines = [header];
   for (const row of rows) {
     const cols = layouts.get(row.layout_id) as string[];
@@ -87,7 +93,8 @@ export function entriesCsv(
       });
       cells = placed.join(",");
     }
-    lines.push(`${row.id},${localTime(row.created_at)}${width ? `,${cells}` : ""}`);
+    const times = `${localTime(row.created_at)},${localTime(row.received_at)}`;
+    lines.push(`${row.id},${times}${width ? `,${cells}` : ""}`);
   }
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }

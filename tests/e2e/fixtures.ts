@@ -120,4 +120,26 @@ export async function signInFieldWorker(
   return user;
 }
 
+/**
+ * Makes the phone's storage full: Chromium holds the origin to a quota of one byte, so the offline
+ * queue cannot store, until the returned function lifts it. Chromium checks the quota afresh only
+ * until a write has passed, so a test fills the storage before the page's first queued write.
+ */
+export async function fillStorage(page: Page, origin: string): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  // the override lasts as long as the session
+  return () => cdp.detach();
+}
+
+/** Marks the loaded document, so a test can tell that the screen was not loaded again. */
+export const markDocument = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { sameDocument: boolean }).sameDocument = true;
+  });
+
+/** Whether the document marked is still the one shown: no reload, no error page. */
+export const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
+
 export { expect };

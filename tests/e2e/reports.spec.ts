@@ -355,24 +355,19 @@ test.describe("reports screen", () => {
     ]);
     const school = ["BRPAT001", "Government High School Danapur", "BRPAT001", "English"];
     expect(rows).toEqual([
-      ["1", localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
-        "BRPAT001S01",
-        "Ravi Kumar",
-        "",
-        "Female",
-        "grade10Form",
-        "Yes",
-        "'=1+2",
-      ]),
-      ["2", localTime(at + 60000), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
-        "",
-        "Ravi Kumar",
-        "",
-        "Male",
-        "grade10Form",
-        "Yes, with help from others; No",
-        "ok",
-      ]),
+      ["1", localTime(at), localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat(
+        ["BRPAT001S01", "Ravi Kumar", "", "Female", "grade10Form", "Yes", "'=1+2"],
+      ),
+      [
+        "2",
+        localTime(at + 60000),
+        localTime(at + 60000),
+        "Asha Devi",
+        "9000000001",
+        "10th Grade",
+        "Patna",
+        ...school,
+      ].concat(["", "Ravi Kumar", "", "Male", "grade10Form", "Yes, with help from others; No", "ok"]),
     ]);
     expect(rows[0][1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/);
 
