@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { declaredPng } from "../demo/png.js";
 import type { Settings } from "../settings.js";
 import { signedInUser, type TestServer, testServer } from "../testing.js";
@@ -320,8 +320,7 @@ describe("who may upload and how much", () => {
     stream.write(body.payload.subarray(0, 500));
     const held = () =>
       (s.app.db.prepare("SELECT COUNT(*) AS n FROM upload_reservations").get() as { n: number }).n;
-    for (let i = 0; i < 200 && held() === 0; i++) await new Promise((r) => setImmediate(r));
-    expect(held()).toBe(1);
+    await vi.waitFor(() => expect(held()).toBe(1), { timeout: 20_000, interval: 2 });
     const second = await upload(await partsOfLength(2000));
     expect(second.status).toBe(413);
     stream.end(body.payload.subarray(500));
@@ -477,10 +476,13 @@ describe("progress", () => {
     });
     stream.write(body.payload.subarray(0, 1000));
     let record = { state: "waiting", received: 0, size: 0 };
-    for (let i = 0; i < 100 && record.received === 0; i++) {
-      await new Promise((r) => setImmediate(r));
-      record = JSON.parse((await get("/progress", asha.cookie, { "x-progress-id": KEY })).body);
-    }
+    await vi.waitFor(
+      async () => {
+        record = JSON.parse((await get("/progress", asha.cookie, { "x-progress-id": KEY })).body);
+        expect(record.received).toBeGreaterThan(0);
+      },
+      { timeout: 20_000, interval: 2 },
+    );
     expect(record.state).toBe("uploading");
     expect(record.size).toBe(body.payload.length);
     expect(record.received).toBeGreaterThan(0);

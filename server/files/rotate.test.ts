@@ -1,7 +1,7 @@
 import { copyFile, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { declaredPng, makePng } from "../demo/png.js";
 import type { FileRepo, FileRow } from "../repo/files.js";
 import { DECODES_AT_ONCE, Rotator } from "./rotate.js";
@@ -32,10 +32,9 @@ function heldDecoder() {
   };
 }
 
-/** Waits, a turn of the event loop at a time, until the condition holds. */
+/** Waits until the condition holds: reading a header is file work, which a loaded machine may delay. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 20_000, interval: 2 });
 }
 
 let dir: string;
