@@ -228,7 +228,43 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  searchIndexes,
+  // One question's answers under a filter are read from the rows the filter picks.
+  // Each holds what the other filters test, so a count never reads the table's own rows.
+  `CREATE INDEX entry_answers_by_district ON entry_answers (project, form, qid, district_id, answer, created_at, gender_id);
+   CREATE INDEX entry_answers_by_school ON entry_answers (project, form, qid, school_key, answer, created_at, gender_id);
+   CREATE INDEX entry_answers_by_gender ON entry_answers (project, form, qid, gender_id, answer, created_at, district_id);
+   CREATE INDEX entry_answers_by_date ON entry_answers (project, form, qid, created_at, answer, district_id, gender_id);`,
 ];
+
+/** How many steps come before the one that works out the report facts of stored records. */
+export const STEPS_BEFORE_REPORT_FACTS = migrations.indexOf(reportFacts);
+
+/** The master-data tables whose `search` column has a substring index beside it. */
+export const SEARCHED_TABLES = ["schools", "teachers", "students", "forms", "projects"] as const;
+
+/**
+ * A trigram index of each table's search text, kept by triggers, so a search of three or more
+ * characters finds its rows (and their number) without reading the table. The texts are folded
+ * already: the index compares them as they are.
+ */
+function searchIndexes(db: Db): void {
+  for (const t of SEARCHED_TABLES) {
+    db.exec(`CREATE VIRTUAL TABLE ${t}_search USING fts5(
+        search, content='${t}', content_rowid='id', tokenize='trigram case_sensitive 1');
+      CREATE TRIGGER ${t}_search_insert AFTER INSERT ON ${t} BEGIN
+        INSERT INTO ${t}_search (rowid, search) VALUES (new.id, new.search);
+      END;
+      CREATE TRIGGER ${t}_search_delete AFTER DELETE ON ${t} BEGIN
+        INSERT INTO ${t}_search (${t}_search, rowid, search) VALUES ('delete', old.id, old.search);
+      END;
+      CREATE TRIGGER ${t}_search_update AFTER UPDATE OF search ON ${t} BEGIN
+        INSERT INTO ${t}_search (${t}_search, rowid, search) VALUES ('delete', old.id, old.search);
+        INSERT INTO ${t}_search (rowid, search) VALUES (new.id, new.search);
+      END;
+      INSERT INTO ${t}_search (${t}_search) VALUES ('rebuild');`);
+  }
+}
 
 /**
  * Filter keys beside every collected record, and its picked answers, map points and CSV line in

@@ -35,6 +35,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Most files in one upload. */
   uploadMaxFiles: number;
+  /** Worker threads for the heavy reads (reports, counts, searches); 0 reads on the request loop. */
+  readWorkers: number;
 }
 
 export const defaultSettings: Settings = {
@@ -58,6 +60,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadMaxFiles: 10,
+  readWorkers: 2,
 };
 
 /** A whole number of at least `min`, or the default when the variable is unset. */
@@ -126,5 +129,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     trustProxy: env.QOR_TRUST_PROXY === "1",
     uploadMaxBytes: count(env, "QOR_UPLOAD_MAX_BYTES", d.uploadMaxBytes),
     uploadMaxFiles: count(env, "QOR_UPLOAD_MAX_FILES", d.uploadMaxFiles),
+    readWorkers: count(env, "QOR_READ_WORKERS", d.readWorkers, 0),
   };
 }

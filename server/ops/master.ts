@@ -30,6 +30,7 @@ import {
   withForms,
 } from "../repo/entities.js";
 import { findGender } from "../repo/genders.js";
+import { heavyRead } from "../repo/heavyReads.js";
 import {
   clashes,
   deleteRecord,
@@ -38,7 +39,6 @@ import {
   findRecord,
   type Info,
   insertRecord,
-  listRecords,
   type RecordKind,
   updateRecord,
 } from "../repo/records.js";
@@ -182,15 +182,16 @@ function saveRecord(
   })();
 }
 
-function listOf<F extends string>(
+async function listOf<F extends string>(
   ctx: OpContext,
   kind: RecordKind<F>,
   key: string,
   filters: Partial<Record<F, number>>,
-): Reply {
+): Promise<Reply> {
   const { db, body } = ctx;
   const q = { filters, search: searchOf(body), page: pageOf(body), count: !!body.getCount };
-  const { records, count } = listRecords(db, kind, q);
+  // Counts and searches grow with the records: they are read off the request loop.
+  const { records, count } = await heavyRead(db, "listRecords", kind.table, q);
   const rows = (kind as RecordKind) === projects ? withForms(db, records) : records;
   return listReply(key, rows, q.count ? () => count ?? 0 : undefined);
 }
@@ -256,12 +257,12 @@ function saveDistrict(ctx: OpContext): Reply {
 
 // ---- Schools, teachers, students ----
 
-function getSchool(ctx: OpContext): Reply {
+async function getSchool(ctx: OpContext): Promise<Reply> {
   const { body } = ctx;
-  const reply = listOf(ctx, schools, "schools", {
+  const reply = (await listOf(ctx, schools, "schools", {
     state: filterId(body.filterState, "stateid"),
     district: filterId(body.filterDistrict, "districtid"),
-  }) as { data: { schools: EntityRecord[] } };
+  })) as { data: { schools: EntityRecord[] } };
   // The reports count entries per school by this key and label the schools chart by it.
   for (const school of reply.data.schools) school.info.schoolid = qorKey(school.info.schoolQorId);
   return reply;
@@ -303,14 +304,14 @@ function personFilters(ctx: OpContext) {
   };
 }
 
-function getTeacher(ctx: OpContext): Reply {
+function getTeacher(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, teachers, "teachers", {
     ...personFilters(ctx),
     subject: filterId(ctx.body.filterSubject, "id"),
   });
 }
 
-function getStudent(ctx: OpContext): Reply {
+function getStudent(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, students, "students", {
     ...personFilters(ctx),
     class: filterId(ctx.body.filterClass, "id"),
@@ -364,7 +365,7 @@ function saveStudent(ctx: OpContext): Reply {
 
 // ---- Forms and projects ----
 
-function getForm(ctx: OpContext): Reply {
+function getForm(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, forms, "forms", { project: filterId(ctx.body.filterProject, "id") });
 }
 
@@ -379,7 +380,7 @@ function saveForm(ctx: OpContext): Reply {
   return saveRecord(ctx, forms, info, editedId(body));
 }
 
-function getProject(ctx: OpContext): Reply {
+function getProject(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, projects, "projects", {});
 }
 
@@ -509,7 +510,7 @@ function byId(kind: RecordKind) {
 }
 
 export function registerMasterOps(table: OperationTable): void {
-  const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false) => ({
+  const op = (access: Access, handler: (ctx: OpContext) => Reply | Promise<Reply>, save = false) => ({
     access,
     handler: guarded(handler),
     ...(save ? { save } : {}),

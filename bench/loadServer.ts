@@ -1,0 +1,92 @@
+// The server the load bench drives, in a process of its own so that the load generator never
+// shares its event loop: 5,000 grade-12 answer records, 100,000 students, a signed-in employee,
+// and beside it a bare Fastify server answering one small JSON reply. Prints one JSON line with
+// the addresses and what the requests need, then serves until its standard input closes.
+process.env.TZ = "Asia/Kolkata";
+
+import Fastify from "fastify";
+import { assembleGradeList } from "../questionnaires/assemble";
+import { baselineGrade9Reports } from "../questionnaires/baseline2019/grade9";
+import { baselineGrade12 } from "../questionnaires/baseline2019/grade12";
+import { insertDistrict, listDistricts } from "../server/repo/districts";
+import { projects, schools, students } from "../server/repo/entities";
+import { insertEntry } from "../server/repo/entries";
+import { insertRecord } from "../server/repo/records";
+import { insertState } from "../server/repo/states";
+import { finders, signedInUser, testServer } from "../server/testing";
+import { answerRecord, randomAnswers } from "../tests/answerRecords";
+import { prng } from "../tests/prng";
+
+const ENTRIES = 5000;
+const STUDENTS = 100_000;
+const START = Date.UTC(2019, 3, 1);
+
+const s = await testServer({ settings: { requestTimeoutMs: 60_000 } });
+s.demo();
+const db = s.app.db;
+const rand = prng(7);
+const questions = assembleGradeList(12, baselineGrade9Reports(), baselineGrade12(), false);
+db.transaction(() => {
+  for (let i = 0; i < ENTRIES; i++) {
+    const d = i % 10;
+    insertEntry(db, {
+      project: "baseline2019",
+      form: "grade12Form",
+      userId: 1,
+      deviceId: null,
+      data: answerRecord(
+        {
+          formid: "grade12Form",
+          grade: 12,
+          district: { districtid: 1000 + d, name: `District ${d}` },
+          school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
+          gender: i % 2 ? "Male" : "Female",
+          studentQorId: `ST${i}`,
+        },
+        randomAnswers(questions, rand),
+      ),
+      createdAt: START + i * 60_000,
+      subjects: [],
+    });
+  }
+  const FIRST = ["Aarti", "Rahul", "Pooja", "Amit", "Sunita", "Vikas", "Neha", "Ravi", "Kiran", "Sanjay"];
+  const LAST = ["Kumar", "Devi", "Singh", "Kumari", "Prasad", "Yadav", "Mishra", "Paswan", "Mahto", "Jha"];
+  const stateid = insertState(db, "Load", "LD");
+  insertDistrict(db, "Load district", stateid);
+  const district = listDistricts(db, stateid)[0];
+  const state = { stateid, name: "Load", sname: "LD" };
+  for (let c = 0; c < STUDENTS / 2000; c++) {
+    const schoolQorId = `LSC${c}`;
+    const info = { name: `Load school ${c}`, schoolQorId, state, district };
+    const id = insertRecord(db, schools, info);
+    for (let i = 0; i < 2000; i++) {
+      insertRecord(db, students, {
+        name: `${FIRST[Math.floor(rand() * 10)]} ${LAST[Math.floor(rand() * 10)]}`,
+        studentQorId: `LST${c * 2000 + i}`,
+        gender: { id: 1, name: "Male" },
+        class: { id: 9, name: "9th" },
+        state,
+        district,
+        school: { ...info, id, type: "school" },
+        dummy: false,
+      });
+    }
+  }
+})();
+db.pragma("optimize");
+
+const staff = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
+const project = finders(() => db).recordBy(projects, "BASELINE2019") as { id: number };
+const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
+
+const bare = Fastify();
+bare.post("/qorserver", async () => ({ result: "success", data: { id: 1 } }));
+const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
+
+process.stdout.write(`${JSON.stringify({ url, bareUrl, cookie: staff.cookie, projectId: project.id })}\n`);
+process.stdin.resume();
+process.stdin.on("end", async () => {
+  await bare.close();
+  await s.close();
+  process.exit(0);
+});
