@@ -229,12 +229,36 @@ const migrations: Migration[] = [
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
   searchIndexes,
-  // One question's answers under a filter are read from the rows the filter picks.
-  // Each holds what the other filters test, so a count never reads the table's own rows.
-  `CREATE INDEX entry_answers_by_district ON entry_answers (project, form, qid, district_id, answer, created_at, gender_id);
-   CREATE INDEX entry_answers_by_school ON entry_answers (project, form, qid, school_key, answer, created_at, gender_id);
-   CREATE INDEX entry_answers_by_gender ON entry_answers (project, form, qid, gender_id, answer, created_at, district_id);
-   CREATE INDEX entry_answers_by_date ON entry_answers (project, form, qid, created_at, answer, district_id, gender_id);`,
+  // One question's answers counted by district, school and gender as they are stored, so a
+  // count without dates reads a few rows whatever the number of records.
+  `CREATE TABLE answer_counts (
+     project TEXT NOT NULL,
+     form TEXT NOT NULL,
+     qid TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     -- 0, '' and 0 for a record without a district, school or gender
+     district_id INTEGER NOT NULL,
+     school_key TEXT NOT NULL,
+     gender_id INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (project, form, qid, district_id, school_key, gender_id, answer)
+   ) WITHOUT ROWID;
+   INSERT INTO answer_counts
+     SELECT project, form, qid, answer, coalesce(district_id, 0), coalesce(school_key, ''), coalesce(gender_id, 0),
+       COUNT(*)
+     FROM entry_answers GROUP BY 1, 2, 3, 4, 5, 6, 7;
+   CREATE TRIGGER entry_answers_counted AFTER INSERT ON entry_answers BEGIN
+     INSERT INTO answer_counts (project, form, qid, answer, district_id, school_key, gender_id, n)
+       VALUES (new.project, new.form, new.qid, new.answer, coalesce(new.district_id, 0),
+         coalesce(new.school_key, ''), coalesce(new.gender_id, 0), 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER entry_answers_uncounted AFTER DELETE ON entry_answers BEGIN
+     UPDATE answer_counts SET n = n - 1
+       WHERE project = old.project AND form = old.form AND qid = old.qid AND answer = old.answer
+         AND district_id = coalesce(old.district_id, 0) AND school_key = coalesce(old.school_key, '')
+         AND gender_id = coalesce(old.gender_id, 0);
+   END;`,
 ];
 
 /** How many steps come before the one that works out the report facts of stored records. */

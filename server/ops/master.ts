@@ -30,7 +30,7 @@ import {
   withForms,
 } from "../repo/entities.js";
 import { findGender } from "../repo/genders.js";
-import { heavyRead } from "../repo/heavyReads.js";
+import { findRecords } from "../repo/heavyReads.js";
 import {
   clashes,
   deleteRecord,
@@ -191,7 +191,7 @@ async function listOf<F extends string>(
   const { db, body } = ctx;
   const q = { filters, search: searchOf(body), page: pageOf(body), count: !!body.getCount };
   // Counts and searches grow with the records: they are read off the request loop.
-  const { records, count } = await heavyRead(db, "listRecords", kind.table, q);
+  const { records, count } = await findRecords(db, kind, q);
   const rows = (kind as RecordKind) === projects ? withForms(db, records) : records;
   return listReply(key, rows, q.count ? () => count ?? 0 : undefined);
 }

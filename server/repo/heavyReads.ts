@@ -5,7 +5,14 @@ import type { Db } from "../db.js";
 import type { ReadPool } from "../readPool.js";
 import { reportData } from "../reports/reportData.js";
 import { forms, projects, schools, students, teachers } from "./entities.js";
-import { type EntityRecord, type ListQuery, listRecords, type RecordKind } from "./records.js";
+import {
+  type EntityRecord,
+  type ListQuery,
+  listRows,
+  type RecordKind,
+  type StoredRow,
+  toRecords,
+} from "./records.js";
 import { countAnswers } from "./reports.js";
 
 const KINDS: Record<string, RecordKind> = Object.fromEntries(
@@ -14,10 +21,11 @@ const KINDS: Record<string, RecordKind> = Object.fromEntries(
 
 /** By name, so a worker finds the same function; every argument is plain data. */
 export const heavyReads = {
-  listRecords: (db: Db, table: string, q: ListQuery<string>): { records: EntityRecord[]; count?: number } => {
+  // The rows travel as stored: text is the cheapest to hand from a worker.
+  listRows: (db: Db, table: string, q: ListQuery<string>): { rows: StoredRow[]; count?: number } => {
     const kind = KINDS[table];
     if (!kind) throw new Error(`no records ${table}`);
-    return listRecords(db, kind, q);
+    return listRows(db, kind, q);
   },
   reportData,
   countAnswers,
@@ -42,4 +50,14 @@ export async function heavyRead<N extends keyof Reads>(
   const pool = pools.get(db);
   if (pool) return (await pool.run(name, args)) as ReturnType<Reads[N]>;
   return (heavyReads[name] as (db: Db, ...a: unknown[]) => ReturnType<Reads[N]>)(db, ...args);
+}
+
+/** Records in name order, a page of them or all, and how many match (see listRecords). */
+export async function findRecords<F extends string>(
+  db: Db,
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): Promise<{ records: EntityRecord[]; count?: number }> {
+  const { rows, count } = await heavyRead(db, "listRows", kind.table, q as ListQuery<string>);
+  return { records: toRecords(kind as RecordKind, rows), count };
 }

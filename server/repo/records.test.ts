@@ -55,13 +55,13 @@ describe("student search", () => {
     SPECIAL.forEach((name, i) => {
       add({ name, qor: `SPC${i}`, school: 1 + (i % 2) });
     });
-    // Enough of one name that a page of it is found by walking the names.
+    // Enough of one name, and of one school, that a page of them is found by walking the names.
     db.transaction(() => {
-      for (let i = 0; i < 2100; i++)
+      for (let i = 0; i < 2600; i++)
         add({
           name: `${["Ravi", "Neha", "Amit"][i % 3]} Kumar`,
           qor: `QOR${String(i).padStart(6, "0")}`,
-          school: 1 + (i % 2),
+          school: i % 5 ? 1 : 2,
         });
     })();
   });
@@ -91,7 +91,7 @@ describe("student search", () => {
 
   function expectSameAsByHand(search: string) {
     const needle = searchNeedle(search) as string;
-    for (const school of [undefined, 2]) {
+    for (const school of [undefined, 1, 2]) {
       const filters = school ? { school } : {};
       const expected = byHand(rows, needle, school);
       for (const offset of [0, 1500]) {

@@ -118,20 +118,19 @@ function matchingIds<F extends string>(
 
   const index = `${kind.table}_search`;
   const match = phrase(q.search);
+  const filters = filtersOf(kind, q);
+  // Walk whichever is fewer: the filtered rows, or the matches.
+  const filtered = filters.conds.length ? countScan(where(filters.conds, filters.args)) : undefined;
+  const walk = () => {
+    const { ids, w } = scan();
+    return { ids, count: q.count ? countScan(w) : undefined };
+  };
+  if (filtered !== undefined && filtered <= DENSE) return walk();
   const found = prepared(db, `SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH ?`)
     .pluck()
     .get(match) as number;
-  const filters = filtersOf(kind, q);
-  if (filters.conds.length) {
-    // Walk whichever is fewer: the filtered rows, or the matches.
-    const filtered = countScan(where(filters.conds, filters.args));
-    if (filtered <= found) {
-      const { ids, w } = scan();
-      return { ids, count: q.count ? countScan(w) : undefined };
-    }
-  } else if (found > DENSE) {
-    return { ids: scan().ids, count: found };
-  }
+  if (filtered !== undefined && filtered <= found) return walk();
+  if (filtered === undefined && found > DENSE) return { ids: scan().ids, count: found };
   const w = where([`${index} MATCH ?`, ...filters.conds], [match, ...filters.args]);
   const from = `${index} s JOIN ${kind.table} t ON t.id = s.rowid ${w.sql}`;
   const ids = prepared(db, `SELECT t.id FROM ${from} ${ORDER} ${pageSql}`)
@@ -151,6 +150,31 @@ function toRecord(kind: RecordKind, row: { id: number; info: string }): EntityRe
   return { id: row.id, type: kind.type, info: (isRecord(parsed) ? parsed : {}) as Info };
 }
 
+/** A listed record as stored: its info is JSON text, read by `toRecords`. */
+export interface StoredRow {
+  id: number;
+  info: string;
+}
+
+/** The rows of a list in name order, optionally one page of them, and (when asked) how many match. */
+export function listRows<F extends string>(
+  db: Db,
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): { rows: StoredRow[]; count?: number } {
+  // The ids come from the indexes alone; only the listed rows are read whole.
+  const { ids, count } = matchingIds(db, kind, q);
+  const rows = prepared(
+    db,
+    `SELECT t.id, t.info FROM json_each(?) j JOIN ${kind.table} t ON t.id = j.value ORDER BY j.key`,
+  ).all(JSON.stringify(ids)) as StoredRow[];
+  return q.count ? { rows, count } : { rows };
+}
+
+export function toRecords(kind: RecordKind, rows: readonly StoredRow[]): EntityRecord[] {
+  return rows.map((r) => toRecord(kind, r));
+}
+
 /**
  * Records in name order, optionally one page of them, and the number of all that match. A
  * search is a literal, case-insensitive substring of the searched fields.
@@ -160,13 +184,8 @@ export function listRecords<F extends string>(
   kind: RecordKind<F>,
   q: ListQuery<F>,
 ): { records: EntityRecord[]; count?: number } {
-  // The ids come from the indexes alone; only the listed rows are read whole.
-  const { ids, count } = matchingIds(db, kind, q);
-  const rows = prepared(
-    db,
-    `SELECT t.id, t.info FROM json_each(?) j JOIN ${kind.table} t ON t.id = j.value ORDER BY j.key`,
-  ).all(JSON.stringify(ids)) as { id: number; info: string }[];
-  const records = rows.map((r) => toRecord(kind, r));
+  const { rows, count } = listRows(db, kind, q);
+  const records = toRecords(kind, rows);
   return q.count ? { records, count } : { records };
 }
 
