@@ -5,17 +5,13 @@
 process.env.TZ = "Asia/Kolkata";
 
 import Fastify from "fastify";
-import { assembleGradeList } from "../questionnaires/assemble";
-import { baselineGrade9Reports } from "../questionnaires/baseline2019/grade9";
-import { baselineGrade12 } from "../questionnaires/baseline2019/grade12";
 import { insertDistrict, listDistricts } from "../server/repo/districts";
 import { projects, schools, students } from "../server/repo/entities";
-import { insertEntry } from "../server/repo/entries";
 import { insertRecord } from "../server/repo/records";
 import { insertState } from "../server/repo/states";
 import { finders, signedInUser, testServer } from "../server/testing";
-import { answerRecord, randomAnswers } from "../tests/answerRecords";
 import { prng } from "../tests/prng";
+import { storeGrade12Answers } from "./surveyRecords";
 
 const ENTRIES = 5000;
 const STUDENTS = 100_000;
@@ -25,30 +21,8 @@ const s = await testServer({ settings: { requestTimeoutMs: 60_000 } });
 s.demo();
 const db = s.app.db;
 const rand = prng(7);
-const questions = assembleGradeList(12, baselineGrade9Reports(), baselineGrade12(), false);
 db.transaction(() => {
-  for (let i = 0; i < ENTRIES; i++) {
-    const d = i % 10;
-    insertEntry(db, {
-      project: "baseline2019",
-      form: "grade12Form",
-      userId: 1,
-      deviceId: null,
-      data: answerRecord(
-        {
-          formid: "grade12Form",
-          grade: 12,
-          district: { districtid: 1000 + d, name: `District ${d}` },
-          school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
-          gender: i % 2 ? "Male" : "Female",
-          studentQorId: `ST${i}`,
-        },
-        randomAnswers(questions, rand),
-      ),
-      createdAt: START + i * 60_000,
-      subjects: [],
-    });
-  }
+  storeGrade12Answers(db, 0, ENTRIES, (i) => START + i * 60_000);
   const FIRST = ["Aarti", "Rahul", "Pooja", "Amit", "Sunita", "Vikas", "Neha", "Ravi", "Kiran", "Sanjay"];
   const LAST = ["Kumar", "Devi", "Singh", "Kumari", "Prasad", "Yadav", "Mishra", "Paswan", "Mahto", "Jha"];
   const stateid = insertState(db, "Load", "LD");

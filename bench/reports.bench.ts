@@ -8,16 +8,10 @@
 // Run: npx tsx bench/reports.bench.ts   (add --quick to stop after 50,000)
 process.env.TZ = "Asia/Kolkata";
 
-import type { FastifyInstance } from "fastify";
-import { assembleGradeList } from "../questionnaires/assemble";
-import { baselineGrade9Reports } from "../questionnaires/baseline2019/grade9";
-import { baselineGrade12 } from "../questionnaires/baseline2019/grade12";
 import type { QuestionRecord } from "../questionnaires/format";
 import { projects } from "../server/repo/entities";
-import { insertEntry } from "../server/repo/entries";
 import { call, finders, signedInUser, testServer } from "../server/testing";
-import { answerRecord, randomAnswers } from "../tests/answerRecords";
-import { prng } from "../tests/prng";
+import { grade12Questions, storeGrade12Answers } from "./surveyRecords";
 
 const RUNS = 7;
 const DAY = 24 * 3600 * 1000;
@@ -26,39 +20,8 @@ const SIZES = process.argv.includes("--quick") ? [5_000, 50_000] : [5_000, 50_00
 const UNFILTERED_LIMIT_MS = 150;
 const DISTRICT_SHARE = 0.25;
 
-// Grade 12: the longest list, 55 questions of which 19 are picked from options.
-const questions = assembleGradeList(12, baselineGrade9Reports(), baselineGrade12(), false);
+const questions = grade12Questions;
 const chartable = questions.filter((q) => q.type === "btn" || q.type === "dd");
-const DISTRICTS = 10;
-
-function seed(app: FastifyInstance, from: number, to: number) {
-  const rand = prng(to + from);
-  const add = app.db.transaction((first: number, last: number) => {
-    for (let i = first; i < last; i++) {
-      const d = i % DISTRICTS;
-      insertEntry(app.db, {
-        project: "baseline2019",
-        form: "grade12Form",
-        userId: 1,
-        deviceId: null,
-        data: answerRecord(
-          {
-            formid: "grade12Form",
-            grade: 12,
-            district: { districtid: 1000 + d, name: `District ${d}` },
-            school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
-            gender: i % 2 ? "Male" : "Female",
-            studentQorId: `ST${i}`,
-          },
-          randomAnswers(questions, rand),
-        ),
-        createdAt: START + Math.floor((i / 1000) * DAY),
-        subjects: [],
-      });
-    }
-  });
-  for (let i = from; i < to; i += 10000) add(i, Math.min(to, i + 10000));
-}
 
 /** Medians of the wall time and of the process's processor time (less moved by a busy machine). */
 async function median(f: () => Promise<unknown>, runs = RUNS): Promise<{ wall: number; cpu: number }> {
@@ -113,7 +76,7 @@ async function main() {
   let stored = 0;
   for (const size of SIZES) {
     const t = performance.now();
-    seed(s.app, stored, size);
+    storeGrade12Answers(s.app.db, stored, size, (i) => START + Math.floor((i / 1000) * DAY));
     stored = size;
     console.log(
       `\n${size.toLocaleString("en")} grade-12 answer records (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s):`,

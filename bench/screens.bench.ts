@@ -9,23 +9,15 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { buildServer } from "../server/app";
 import { loadDemoData } from "../server/demo/fixture";
 import { signedInUser } from "../server/testing";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
+import { linkedPage, printVisits, type Visit, visit } from "./fieldLink";
 
 const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
-const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
-
-interface Visit {
-  ms: number;
-  requests: number;
-  notModified: number;
-  bytes: number;
-}
-
 type Kind = "blank" | "survey" | "reports";
 const SCREENS: [string, string, Kind][] = [
   ["blank page", "/blank.html", "blank"],
@@ -34,7 +26,7 @@ const SCREENS: [string, string, Kind][] = [
 ];
 
 /** The moment the screen can be used, or false before it. */
-function readyAt(kind: Kind): number | false {
+function readyAt(kind: string): number | false {
   const ready =
     kind === "blank"
       ? document.readyState === "complete"
@@ -42,36 +34,6 @@ function readyAt(kind: Kind): number | false {
         ? (document.getElementById("input_settings_1")?.textContent ?? "").includes("Asha Devi")
         : document.querySelector("#listCon .listRow") !== null;
   return ready ? performance.now() : false;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function visit(page: Page, cdp: CDPSession, url: string, kind: Kind): Promise<Visit> {
-  const seen: Visit = { ms: 0, requests: 0, notModified: 0, bytes: 0 };
-  const onResponse = () => {
-    seen.requests += 1;
-  };
-  // The status on the wire: a revalidated file is reported 200 from the cache otherwise.
-  const onWire = (e: { statusCode: number }) => {
-    if (e.statusCode === 304) seen.notModified += 1;
-  };
-  const onFinished = (e: { encodedDataLength: number }) => {
-    seen.bytes += e.encodedDataLength;
-  };
-  cdp.on("Network.responseReceived", onResponse);
-  cdp.on("Network.loadingFinished", onFinished);
-  cdp.on("Network.responseReceivedExtraInfo", onWire);
-  await page.goto(url, { waitUntil: "commit" });
-  const done = await page.waitForFunction(readyAt, kind, { polling: "raf", timeout: 60_000 });
-  seen.ms = (await done.jsonValue()) as number;
-  await page.waitForLoadState("networkidle");
-  cdp.off("Network.responseReceived", onResponse);
-  cdp.off("Network.loadingFinished", onFinished);
-  cdp.off("Network.responseReceivedExtraInfo", onWire);
-  return seen;
 }
 
 async function main(): Promise<void> {
@@ -99,14 +61,11 @@ async function main(): Promise<void> {
         const user = signedInUser(app, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
         const [cookie, value] = user.cookie.split("=");
         await context.addCookies([{ name: cookie, value, url: base, httpOnly: true, sameSite: "Strict" }]);
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Network.enable");
-        await cdp.send("Network.emulateNetworkConditions", LINK);
-        add(`${name}, cold`, await visit(page, cdp, base + path, kind));
+        const { page, cdp } = await linkedPage(context);
+        add(`${name}, cold`, await visit(page, cdp, base + path, readyAt, kind));
         // Away and back as a person comes back to it; the same address again would be a reload.
         await page.goto("about:blank");
-        add(`${name}, warm`, await visit(page, cdp, base + path, kind));
+        add(`${name}, warm`, await visit(page, cdp, base + path, readyAt, kind));
         await context.close();
       }
     }
@@ -117,13 +76,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`Until the screen can be used, 400 kbit/s and 400 ms round trips, median of ${RUNS}:`);
-  for (const [name, visits] of results) {
-    const m = (f: (v: Visit) => number) => median(visits.map(f));
-    console.log(
-      `${name.padEnd(24)} ${(m((v) => v.ms) / 1000).toFixed(2)} s   ${m((v) => v.requests)} requests, ` +
-        `${m((v) => v.notModified)} revalidated (304), ${(m((v) => v.bytes) / 1024).toFixed(1)} KiB over the wire`,
-    );
-  }
+  printVisits(results);
 }
 
 await main();

@@ -40,6 +40,8 @@ function client(): string {
     `<!doctype html><title>QOR ZAD</title>${FRAME_GUARD}${"<p>x</p>".repeat(200)}`,
   );
   writeFileSync(join(dir, "web/assets/index-AbCd_12x.js"), SCRIPT);
+  mkdirSync(join(dir, "web/assets/track/baseline2019"), { recursive: true });
+  writeFileSync(join(dir, "web/assets/track/baseline2019/index-B9-btx0q.js"), SCRIPT);
   mkdirSync(join(dir, "web/track/baseline2019/scripts"), { recursive: true });
   writeFileSync(join(dir, "web/track/q.js"), SCRIPT);
   writeFileSync(join(dir, "web/track/baseline2019/scripts/qdp_grade9.js"), SCRIPT);
@@ -72,6 +74,13 @@ describe("the built client", () => {
       {
         name: "hashed script, plain",
         url: "/assets/index-AbCd_12x.js",
+        cache: "public, max-age=31536000, immutable",
+      },
+      {
+        name: "a screen's hashed script in its folder",
+        url: "/assets/track/baseline2019/index-B9-btx0q.js",
+        accept: "br",
+        encoding: "br",
         cache: "public, max-age=31536000, immutable",
       },
       { name: "the screen", url: "/", accept: "br", encoding: "br", cache: "no-cache" },

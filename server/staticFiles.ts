@@ -12,8 +12,8 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const A_DAY = "public, max-age=86400";
 export const REVALIDATE = "no-cache";
 
-/** Vite's output names carry a content hash: assets/index-0DqAUFrh.js. */
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** Vite's output names carry a content hash: assets/index-0DqAUFrh.js, also in a screen's folder. */
+const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PICTURE = /^assets\/.+\.(svg|png|gif|jpe?g|webp|ico)$/;
 
 const digests = new Map<string, { mtimeMs: number; digest: string }>();

@@ -76,22 +76,12 @@ export function matchingFacts(db: Db, f: EntryFilter): { rows: FactsRow[]; layou
  */
 export function countAnswers(db: Db, f: EntryFilter, qid: string): { response: string; count: number }[] {
   const order = "ORDER BY CAST(response AS INTEGER), response";
-  const conds = ["project = ?", "form = ?", "qid = ?"];
-  const args: Arg[] = [f.project, f.form, qid];
-  const add = (cond: string, value: Arg | undefined) => {
-    if (value === undefined) return;
-    conds.push(cond);
-    args.push(value);
-  };
-  add("district_id = ?", f.districtId);
-  add("school_key = ?", f.schoolKey);
-  add("gender_id = ?", f.genderId);
-  if (f.from === undefined && f.until === undefined) {
-    const sql = `SELECT answer AS response, SUM(n) AS count FROM answer_counts WHERE ${conds.join(" AND ")}
-      GROUP BY answer HAVING count > 0 ${order}`;
-    return prepared(db, sql).all(...args) as { response: string; count: number }[];
-  }
   const w = whereOf(f);
+  if (f.from === undefined && f.until === undefined) {
+    const sql = `SELECT answer AS response, SUM(n) AS count FROM answer_counts WHERE qid = ? AND ${w.sql}
+      GROUP BY answer HAVING count > 0 ${order}`;
+    return prepared(db, sql).all(qid, ...w.args) as { response: string; count: number }[];
+  }
   const sql = `SELECT response, count FROM (
       SELECT o.answer AS response,
         (SELECT COUNT(*) FROM entry_answers WHERE qid = ? AND answer = o.answer AND ${w.sql}) AS count
