@@ -12,6 +12,9 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     timezoneId: "Asia/Kolkata",
+    // The app build's service worker answers from the files it keeps, past the test's own routes;
+    // the specs of the phone package allow it where they test it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

@@ -2,11 +2,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { frameGuardPlugin } from "./core/frameGuard";
+import { phonePackagePlugins } from "./platform/phonePackage";
 import { questionnairePlugin } from "./questionnaires/vite-plugin";
 import { precompressPlugin } from "./server/precompress";
 
 const root = resolve(import.meta.dirname);
 const withTestPages = process.env.QOR_TEST_PAGES === "1";
+const outRoot = join(root, withTestPages ? "dist-test" : "dist");
 
 // Every screen is a document at its own path; the app build is the same documents.
 const screens = [
@@ -69,14 +71,17 @@ function copyAssets(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const appBuild = mode === "app";
+  // Absolute, so the screens' <base> (the package's top) leaves script and style addresses alone.
+  const base = appBuild ? (process.env.QOR_APP_BASE ?? "/app/") : "/";
+  const networkOrigin = appBuild ? (process.env.QOR_APP_SERVER ?? "") : "";
+  const outDir = join(outRoot, appBuild ? "app" : "web");
   return {
     root,
-    // Absolute, so the screens' <base> (the package's top) leaves script and style addresses alone.
-    base: appBuild ? (process.env.QOR_APP_BASE ?? "/app/") : "/",
+    base,
     publicDir: false,
     define: {
       __APP_BUILD__: JSON.stringify(appBuild),
-      __NETWORK_ORIGIN__: JSON.stringify(appBuild ? (process.env.QOR_APP_SERVER ?? "") : ""),
+      __NETWORK_ORIGIN__: JSON.stringify(networkOrigin),
       __SUPPORT_EMAIL__: JSON.stringify(process.env.QOR_SUPPORT_EMAIL ?? ""),
     },
     plugins: [
@@ -85,9 +90,18 @@ export default defineConfig(({ mode }) => {
       copyAssets(),
       ...(appBuild ? [phoneShell()] : []),
       precompressPlugin(),
+      // Only the app build is a phone package; the website keeps no files on the device.
+      ...(appBuild
+        ? phonePackagePlugins({
+            root,
+            base,
+            networkOrigin,
+            mapLibraryFile: join(outRoot, "platform/maps.js"),
+          })
+        : []),
     ],
     build: {
-      outDir: join(root, withTestPages ? "dist-test" : "dist", appBuild ? "app" : "web"),
+      outDir,
       emptyOutDir: true,
       rollupOptions: { input: pages() },
     },

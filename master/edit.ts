@@ -13,7 +13,7 @@ import { ce, empty, escapeHtml, gi, isRecord } from "../core/util";
 import { type FieldDefinition, type FormField, type FormValues, FormViewer } from "../vesko/forms/FormViewer";
 import type { Input } from "../vesko/Input";
 import type { TableRecord } from "../vesko/Table";
-import { f_masterEdit } from "./screen";
+import { f_masterEdit, pickedRow } from "./screen";
 
 const MARK = "redYellowGrad";
 
@@ -111,6 +111,17 @@ function isSuccess(reply: unknown, result = "success"): boolean {
   return isRecord(reply) && reply.result === result;
 }
 
+/** A change the server does not allow the caller (a role, a user ranking above): its words, as text. */
+function tellRefusal(reply: unknown): boolean {
+  if (!isSuccess(reply, "refused")) return false;
+  const said = (reply as Record<string, unknown>).msg;
+  showMessage(0, {
+    title: "Not allowed",
+    msg: typeof said === "string" && said ? said : "The server does not allow this change.",
+  });
+  return true;
+}
+
 function save(
   spec: SaveSpec,
   row: TableRecord | undefined,
@@ -125,7 +136,7 @@ function save(
     wait("saving");
     networkHandler(spec.op, request, (reply: unknown) => {
       done();
-      if (spec.onReply?.(reply, request)) return;
+      if (tellRefusal(reply) || spec.onReply?.(reply, request)) return;
       if (isSuccess(reply)) message(spec.saved, spec.afterSave ? undefined : okayThenBack());
       else if (isSuccess(reply, "duplicate")) message(spec.duplicate(request));
       else showMessage("fail");
@@ -144,6 +155,7 @@ function confirmDelete(spec: DeleteSpec, row: TableRecord): void {
         once((done) =>
           networkHandler(spec.op, spec.request(row), (reply: unknown) => {
             done();
+            if (tellRefusal(reply)) return;
             if (isSuccess(reply)) message(spec.deleted, okayThenBack());
             else showMessage("fail");
           }),
@@ -278,7 +290,7 @@ export function setEditForm(
  */
 export function openEdit(entity: string): TableRecord | undefined {
   f_masterEdit();
-  const row = gv.tableData;
+  const row = pickedRow(entity);
   const el = gi("editTitle");
   if (el)
     el.textContent = row

@@ -9,7 +9,7 @@ import { empty, gi, isRecord } from "../core/util";
 import { type FieldDefinition, FormViewer } from "../vesko/forms/FormViewer";
 import { Input } from "../vesko/Input";
 import { Table, type TableColumn, type TableRecord } from "../vesko/Table";
-import { f_masterList, forgetRow, PAGE_SIZE, setText } from "./screen";
+import { f_masterList, forgetRow, PAGE_SIZE, pickRow, setText } from "./screen";
 
 /** What one entity's list is made of. */
 export interface ListSpec {
@@ -83,7 +83,6 @@ export function showList(spec: ListSpec): void {
   gv.onNextClick = onNextClick;
   gv.onAddClick = () => {
     forgetRow();
-    gv.adding = true;
     setHash(`${spec.entity}Edit`);
   };
   list.refetch();
@@ -183,8 +182,7 @@ function showTable(spec: ListSpec, records: Record<string, unknown>[]): void {
     noDataMessage: spec.noData,
     onRowClick: (e, record) => {
       if (spec.onRowClick?.(e, record)) return;
-      gv.tableData = record;
-      gv.adding = false;
+      pickRow(spec.entity, record);
       setHash(`${spec.entity}Edit`);
     },
   });

@@ -15,8 +15,8 @@ declare module "../core/gv" {
     table?: Table;
     /** The row picked for editing; unset for Add. */
     tableData?: TableRecord;
-    /** An Add tap asked for the edit route: the only way, besides the tracking screen, to an empty form. */
-    adding?: boolean;
+    /** The entity ("state") of the list the row was picked from. */
+    tableEntity?: string;
     filterFv?: FormViewer;
     editFv?: FormViewer;
     onAddClick?: () => void;
@@ -45,10 +45,24 @@ export function f_masterEdit(): void {
   showPanel("masterEditCon");
 }
 
-/** Forgets the picked row (and an Add in waiting). */
+/** Forgets the picked row. */
 export function forgetRow(): void {
   delete gv.tableData;
-  gv.adding = false;
+  delete gv.tableEntity;
+}
+
+/** Keeps a row picked from an entity's list for its edit route. */
+export function pickRow(entity: string, row: TableRecord): void {
+  gv.tableData = row;
+  gv.tableEntity = entity;
+}
+
+/**
+ * The row an entity's edit route edits: one picked from that entity's list. A row of another
+ * entity, picked before its address was changed by hand, is never opened here.
+ */
+export function pickedRow(entity: string): TableRecord | undefined {
+  return gv.tableEntity === entity ? gv.tableData : undefined;
 }
 
 export function setText(id: string, text: string): void {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { MapsNamespace } from "../platform/map/namespace";
 import { PALE_MAP_STYLE } from "../vesko/forms/mapStyle";
-import { drawMapReport, MARKER_ICON, mapCentre, POINTS_ZOOM } from "./mapReport";
+import { drawMapReport, MARKER_ICON, POINTS_ZOOM, pointsBox } from "./mapReport";
 
 // A map library that records what the report asks of it.
 interface FakeMap {
@@ -10,6 +10,7 @@ interface FakeMap {
   options: Record<string, unknown>;
   center?: { lat: number; lng: number };
   zoom?: number;
+  fitted?: { north: number; south: number; east: number; west: number };
   markers: { lat: number; lng: number; icon?: string }[];
 }
 
@@ -27,6 +28,15 @@ function fakeMaps() {
       }
       setZoom(z: number) {
         this.rec.zoom = z;
+      }
+      // Fits as a canvas of a few hundred pixels would: a country far out, a town close in.
+      fitBounds(b: { north: number; south: number; east: number; west: number }) {
+        this.rec.fitted = b;
+        this.rec.center = { lat: (b.north + b.south) / 2, lng: (b.east + b.west) / 2 };
+        this.rec.zoom = Math.max(b.north - b.south, b.east - b.west) > 1 ? 4 : 18;
+      }
+      getZoom() {
+        return this.rec.zoom;
       }
     },
     Marker: class {
@@ -54,27 +64,30 @@ function fakeMaps() {
 }
 
 describe("map report", () => {
-  it("centres on the mean of the points", () => {
-    const cases: [string, { lat: number; lng: number }[], { lat: number; lng: number } | undefined][] = [
+  it("takes the box around the points", () => {
+    const cases: [string, { lat: number; lng: number }[], ReturnType<typeof pointsBox>][] = [
       [
         "two cities",
         [
           { lat: 28.6, lng: 77.2 },
           { lat: 19.0, lng: 72.8 },
         ],
-        { lat: 23.8, lng: 75.0 },
+        { north: 28.6, south: 19.0, east: 77.2, west: 72.8 },
       ],
-      ["one point", [{ lat: 25.6, lng: 85.1 }], { lat: 25.6, lng: 85.1 }],
+      [
+        "three around a town",
+        [
+          { lat: 25.6, lng: 85.1 },
+          { lat: 25.2, lng: 85.5 },
+          { lat: 25.4, lng: 85.3 },
+        ],
+        { north: 25.6, south: 25.2, east: 85.5, west: 85.1 },
+      ],
+      ["one point", [{ lat: 25.6, lng: 85.1 }], { north: 25.6, south: 25.6, east: 85.1, west: 85.1 }],
       ["none", [], undefined],
     ];
-    for (const [name, points, want] of cases) {
-      const got = mapCentre(points);
-      expect({ name, lat: got?.lat.toFixed(6), lng: got?.lng.toFixed(6) }).toEqual({
-        name,
-        lat: want?.lat.toFixed(6),
-        lng: want?.lng.toFixed(6),
-      });
-    }
+    for (const [name, points, want] of cases)
+      expect({ name, box: pointsBox(points) }).toEqual({ name, box: want });
   });
 
   it("draws a map per field with points, the last staying, and none when there are no points", () => {
@@ -86,6 +99,7 @@ describe("map report", () => {
       shown: boolean;
       markers: number[][];
       centre?: number[];
+      zoom?: number;
     }[] = [
       {
         name: "two points",
@@ -101,6 +115,8 @@ describe("map report", () => {
           [19.0, 72.8],
         ],
         centre: [23.8, 75.0],
+        // far apart: as far out as the fit needs
+        zoom: 4,
       },
       {
         name: "two fields with points: the second's map",
@@ -108,6 +124,8 @@ describe("map report", () => {
         shown: true,
         markers: [[3, 4]],
         centre: [3, 4],
+        // one point: no closer than the report's zoom
+        zoom: POINTS_ZOOM,
       },
       { name: "only an empty field, after a drawn map", report: { map: [] }, shown: false, markers: [] },
       { name: "entries without a position", report: { map: [{}, { lat: null }] }, shown: true, markers: [] },
@@ -122,12 +140,12 @@ describe("map report", () => {
         centre: last?.center
           ? [Number(last.center.lat.toFixed(6)), Number(last.center.lng.toFixed(6))]
           : undefined,
-      }).toEqual({ name: c.name, shown: c.shown, markers: c.markers, centre: c.centre });
+        zoom: last?.fitted ? last.zoom : undefined,
+      }).toEqual({ name: c.name, shown: c.shown, markers: c.markers, centre: c.centre, zoom: c.zoom });
       // only the map left standing holds markers
       expect(maps.filter((m) => m !== last).every((m) => m.markers.length === 0)).toBe(true);
     }
     const withPoints = maps[0];
-    expect(withPoints.zoom).toBe(POINTS_ZOOM);
     expect(withPoints.markers.every((m) => m.icon === MARKER_ICON)).toBe(true);
     expect(withPoints.options.styles).toBe(PALE_MAP_STYLE);
     expect(PALE_MAP_STYLE).toHaveLength(18);

@@ -1,13 +1,22 @@
-// The map report: the tracking records' collected points as markers on a styled road map,
-// centred on their mean.
+// The map report: the tracking records' collected points as markers on a styled road map, its
+// view fitted to them.
 import { gv } from "../core/gv";
 import { loadMap, mapLibrary } from "../core/map";
 import { gi, isArray, isRecord } from "../core/util";
-import type { MapOptions, MapsNamespace, MapView, Marker } from "../platform/map/namespace";
+import type {
+  LatLngBoundsLiteral,
+  MapOptions,
+  MapsNamespace,
+  MapView,
+  Marker,
+} from "../platform/map/namespace";
 import { PALE_MAP_STYLE } from "../vesko/forms/mapStyle";
 
 export const MARKER_ICON = "assets/map_point_blue.png";
+/** The closest the report zooms in: points near each other keep their surroundings in view. */
 export const POINTS_ZOOM = 7;
+// Room inside the canvas's edges, so a marker standing on the outermost point shows whole.
+const FIT_PADDING = 40;
 
 export const REPORT_MAP_OPTIONS: MapOptions = {
   center: { lat: 12.976913, lng: 77.593942 },
@@ -33,11 +42,17 @@ export function positions(list: unknown): LatLng[] {
   return list.filter((p): p is LatLng => isRecord(p) && Number.isFinite(p.lat) && Number.isFinite(p.lng));
 }
 
-/** The mean latitude and longitude; nothing for no points. */
-export function mapCentre(points: readonly LatLng[]): LatLng | undefined {
+/** The box around the points; nothing for no points. */
+export function pointsBox(points: readonly LatLng[]): LatLngBoundsLiteral | undefined {
   if (!points.length) return undefined;
-  const sum = points.reduce((a, p) => ({ lat: a.lat + p.lat, lng: a.lng + p.lng }), { lat: 0, lng: 0 });
-  return { lat: sum.lat / points.length, lng: sum.lng / points.length };
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return {
+    north: Math.max(...lats),
+    south: Math.min(...lats),
+    east: Math.max(...lngs),
+    west: Math.min(...lngs),
+  };
 }
 
 /** What a drawing left in the container: the map shown, and its markers. */
@@ -59,23 +74,24 @@ export function drawMapReport(
 ): DrawnMap {
   for (const m of drawn.markers) m.setMap(null);
   drawn = { markers: [] };
-  for (const field of Object.keys(mapReport)) {
+  // The canvas has its size before a map is fitted into it.
+  const fields = Object.keys(mapReport).filter((f) => isArray(mapReport[f]) && mapReport[f].length > 0);
+  canvas.style.display = fields.length ? "" : "none";
+  for (const field of fields) {
     const list = mapReport[field];
-    if (!isArray(list) || list.length === 0) continue;
     for (const m of drawn.markers) m.setMap(null);
     const map = new maps.Map(canvas, { ...REPORT_MAP_OPTIONS });
     const points = positions(list);
     const markers = points.map(
       (p) => new maps.Marker({ position: new maps.LatLng(p.lat, p.lng), map, icon: MARKER_ICON }),
     );
-    const centre = mapCentre(points);
-    if (centre) {
-      map.setCenter(centre);
-      map.setZoom(POINTS_ZOOM);
+    const box = pointsBox(points);
+    if (box) {
+      map.fitBounds(box, FIT_PADDING);
+      if (map.getZoom() > POINTS_ZOOM) map.setZoom(POINTS_ZOOM);
     }
     drawn = { map, markers };
   }
-  canvas.style.display = drawn.map ? "" : "none";
   return drawn;
 }
 

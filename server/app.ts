@@ -24,6 +24,7 @@ import { attachReadPool } from "./repo/heavyReads.js";
 import { registerDownloads } from "./reports/downloads.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
+import { HttpSmsSender } from "./smsGateway.js";
 import { registerClient } from "./staticFiles.js";
 import { FaultInjector } from "./testFaults.js";
 
@@ -52,6 +53,10 @@ declare module "fastify" {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? Date.now;
+  // Built first: a wrong gateway setting stops the start before anything is opened.
+  const sms =
+    options.sms ??
+    (settings.smsSender === "http" ? new HttpSmsSender(settings.smsGateway) : consoleSmsSender);
   const db = openDb(settings.dbFile);
   ensureFirstAdmin(db, settings.adminMobile, now());
 
@@ -116,7 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db,
     ops,
     settings,
-    sms: options.sms ?? consoleSmsSender,
+    sms,
     now,
     secureCookies: !!options.secureCookies,
     faults,

@@ -228,6 +228,15 @@ const migrations: Migration[] = [
    CREATE INDEX project_forms_by_form ON project_forms (form_id);`,
   // What the reports filter and count by, worked out from each record when it is stored.
   reportFacts,
+  // Who holds a QOR Id is asked at every QOR Id save and every new user.
+  "CREATE INDEX users_by_qor_id ON users (qor_id);",
+  // The CSV cells of every stored record written as the reports now read them: picked options by
+  // their English texts, grade and language in English, the school's name beside its QOR id,
+  // times with their zone.
+  (db) => {
+    storeEveryEntryFacts(db);
+    db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
+  },
   searchIndexes,
   // One question's answers counted by district, school and gender as they are stored, so a
   // count without dates reads a few rows whatever the number of records.
@@ -290,6 +299,24 @@ function searchIndexes(db: Db): void {
   }
 }
 
+/** Works out the facts of every stored record again and stores them, a page of records at a time. */
+function storeEveryEntryFacts(db: Db): void {
+  const page = db.prepare(
+    "SELECT id, project, form, data, created_at FROM entries WHERE id > ? ORDER BY id LIMIT 1000",
+  );
+  for (let last = 0; ; ) {
+    const rows = page.all(last) as (StoredEntry & { data: string })[];
+    if (!rows.length) return;
+    for (const row of rows) {
+      const data = jp(row.data);
+      const facts = entryFacts(isRecord(data) ? data : {});
+      storeFilterKeys(db, row.id, facts);
+      storeFacts(db, row, facts);
+    }
+    last = rows[rows.length - 1].id;
+  }
+}
+
 /**
  * Filter keys beside every collected record, and its picked answers, map points and CSV line in
  * a table of their own; the answers also once more by form, question and option, so one
@@ -337,15 +364,7 @@ function reportFacts(db: Db): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, name)
     );`);
-  const rows = db.prepare("SELECT id, project, form, data, created_at FROM entries").all() as (StoredEntry & {
-    data: string;
-  })[];
-  for (const row of rows) {
-    const data = jp(row.data);
-    const facts = entryFacts(isRecord(data) ? data : {});
-    storeFilterKeys(db, row.id, facts);
-    storeFacts(db, row, facts);
-  }
+  storeEveryEntryFacts(db);
 }
 
 /**

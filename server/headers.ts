@@ -48,6 +48,9 @@ export function contentSecurityPolicy(settings: Settings, test = false) {
     imgSrc: ["'self'", "data:", "blob:", ...tileOrigin(settings.tileUrl)],
     fontSrc: ["'self'", "data:"],
     connectSrc: ["'self'"],
+    // The app build's service worker and web app manifest, and the PDF viewer's worker.
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

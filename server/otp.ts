@@ -12,10 +12,12 @@ import {
   type OtpPurpose,
   recordOtpEvent,
   replaceOtp,
+  withdrawOtp,
 } from "./repo/otps.js";
 import { keepSignupProof, type SignupRow } from "./repo/signups.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
+import { SmsDeliveryError } from "./smsGateway.js";
 import { randomAlnum, sha256 } from "./tokens.js";
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -77,12 +79,37 @@ function lockedToday(db: Db, mobile: string, now: number, limits: OtpLimits): bo
   return countOtpEvents(db, mobile, "wrong", now - DAY_MS) >= limits.otpWrongTriesPerDay;
 }
 
+/** The system's own text: whose code it is and for how long it holds. */
+export function otpMessage(code: string): string {
+  return `Your Qorvane ZAD OTP is ${code}. It expires in ${OTP_LIFETIME_MS / 60_000} minutes.`;
+}
+
+/** OTPs whose SMS is on its way, by their salt, with whether it arrived. */
+const deliveries = new Map<string, Promise<boolean>>();
+
+async function deliver(deps: OtpDeps, mobile: string, code: string): Promise<boolean> {
+  try {
+    await deps.sms.send(mobile, otpMessage(code));
+    return true;
+  } catch (error) {
+    // Another sender's error may quote the message, and with it the code: log its kind only.
+    const gateway = error instanceof SmsDeliveryError ? error.tries : undefined;
+    deps.log.error(
+      { sms: error instanceof Error ? error.name : typeof error, gateway },
+      "OTP could not be sent",
+    );
+    return false;
+  }
+}
+
 /**
  * The one way an OTP is asked for, by sign-in, sign-up and a mobile change alike. A number that
  * made too many wrong tries today, or was sent too many OTPs this hour, gets none. A request
  * soon after the last OTP sends nothing new and keeps that one, so another person's request
- * cannot cancel it. Every check and the new OTP happen before the first wait, so requests that
- * arrive together are counted one by one.
+ * cannot cancel it; while that OTP is still on its way, the request learns whether it arrived.
+ * Every check and the new OTP happen before the first wait, so requests that arrive together are
+ * counted one by one, and no transaction stays open while the gateway answers. An OTP that could
+ * not be sent is taken back with its count.
  */
 export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<OtpRequest> {
   const { db, settings: limits } = deps;
@@ -91,7 +118,8 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
   const live = findOtp(db, subject.mobile);
   if (live && live.expires_at > now && now - live.created_at < limits.otpResendGapMs) {
     const same = live.purpose === subject.purpose && live.subject_id === subject.subjectId;
-    return same && live.wrong_tries < limits.otpTriesPerCode ? "kept" : "refused";
+    if (!same || live.wrong_tries >= limits.otpTriesPerCode) return "refused";
+    return (await (deliveries.get(live.salt) ?? true)) ? "kept" : "failed";
   }
   if (countOtpEvents(db, subject.mobile, "sent", now - HOUR_MS) >= limits.otpSendsPerHour) return "refused";
 
@@ -107,15 +135,16 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
     expires_at: now + OTP_LIFETIME_MS,
   });
   const event = recordOtpEvent(db, subject.mobile, "sent", now);
+  const delivery = deliver(deps, subject.mobile, code);
+  deliveries.set(salt, delivery);
   try {
-    await deps.sms.send(subject.mobile, `Your QOR ZAD OTP is ${code}. It expires in 10 minutes.`);
-    return "sent";
-  } catch (error) {
-    // The error may quote the message, and with it the code: log its kind only.
-    deps.log.error({ sms: error instanceof Error ? error.name : typeof error }, "OTP could not be sent");
-    deleteOtp(db, subject.mobile);
+    if (await delivery) return "sent";
+    // Only this OTP: a later one for the number may have replaced it meanwhile.
+    withdrawOtp(db, subject.mobile, salt);
     forgetOtpEvent(db, event);
     return "failed";
+  } finally {
+    deliveries.delete(salt);
   }
 }
 

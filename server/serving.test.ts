@@ -157,6 +157,34 @@ describe("the built client", () => {
     }
   });
 
+  it("asks for the app build's service worker and manifest afresh each time, so updates arrive", async () => {
+    const dir = client();
+    mkdirSync(join(dir, "app"));
+    writeFileSync(join(dir, "app/sw.js"), SCRIPT);
+    writeFileSync(
+      join(dir, "app/manifest.webmanifest"),
+      JSON.stringify({ name: "QOR ZAD", pad: "x".repeat(2000) }),
+    );
+    precompressFolder(join(dir, "app"));
+    s = await testServer({ clientDir: dir });
+    const cases = [
+      { url: "/app/sw.js", type: /^application\/javascript/ },
+      { url: "/app/manifest.webmanifest", type: /^application\/manifest\+json/ },
+    ];
+    for (const c of cases) {
+      for (const accept of ["br", ""]) {
+        const res = await s.app.inject({ method: "GET", url: c.url, headers: { "accept-encoding": accept } });
+        expect({ url: c.url, accept, status: res.statusCode, cache: res.headers["cache-control"] }).toEqual({
+          url: c.url,
+          accept,
+          status: 200,
+          cache: "no-cache",
+        });
+        expect(res.headers["content-type"]).toMatch(c.type);
+      }
+    }
+  });
+
   it("sends the security headers, and replies to operations are never stored", async () => {
     s = await testServer({
       clientDir: client(),
@@ -177,6 +205,8 @@ describe("the built client", () => {
       "base-uri": ["'self'"],
       "frame-ancestors": ["'self'"],
       "img-src": ["'self'", "data:", "blob:", "https://tiles.example.org"],
+      "worker-src": ["'self'"],
+      "manifest-src": ["'self'"],
     });
     expect(page.headers["x-content-type-options"]).toBe("nosniff");
     expect(page.headers["x-frame-options"]).toBe("SAMEORIGIN");

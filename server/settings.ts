@@ -1,12 +1,24 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import {
+  defaultSmsGateway,
+  SMS_FORMATS,
+  SMS_METHODS,
+  type SmsFormat,
+  type SmsGatewaySettings,
+  type SmsMethod,
+} from "./smsGateway.js";
+
+export const SMS_SENDERS = ["console", "http"] as const;
 
 export interface Settings {
   port: number;
   dbFile: string;
   /** Mobile number that becomes the first Global Admin on an empty database. */
   adminMobile: string;
-  /** "console" prints messages under "SMS outbox". */
-  smsSender: string;
+  /** "console" prints messages under "SMS outbox"; "http" posts them to the gateway. */
+  smsSender: (typeof SMS_SENDERS)[number];
+  smsGateway: SmsGatewaySettings;
   mapKey: string;
   /** Map tile address with {z}/{x}/{y}; empty gives a plain background. */
   tileUrl: string;
@@ -44,6 +56,7 @@ export const defaultSettings: Settings = {
   dbFile: resolve("data/qorzad.sqlite"),
   adminMobile: "",
   smsSender: "console",
+  smsGateway: defaultSmsGateway,
   mapKey: "",
   tileUrl: "",
   homeUrl: "",
@@ -83,6 +96,72 @@ function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): numb
   return Math.round(s * 1000);
 }
 
+/** One of the listed words (case as listed), or the default when the variable is unset. */
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  words: readonly T[],
+  fallback: T,
+  read: (text: string) => string = (text) => text,
+): T {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const word = words.find((w) => w === read(text.trim()));
+  if (!word) throw new Error(`${name}=${JSON.stringify(text)} is not one of ${words.join(", ")}`);
+  return word;
+}
+
+/** The gateway's secret, from its variable or from the file another one names. */
+function smsKey(env: NodeJS.ProcessEnv): string {
+  const file = env.QOR_SMS_KEY_FILE;
+  if (!file) return env.QOR_SMS_KEY ?? "";
+  if (env.QOR_SMS_KEY) throw new Error("set QOR_SMS_KEY or QOR_SMS_KEY_FILE, not both");
+  let key: string;
+  try {
+    key = readFileSync(file, "utf8").trim();
+  } catch (error) {
+    throw new Error(
+      `QOR_SMS_KEY_FILE: cannot read ${file} (${(error as { code?: string }).code ?? "error"})`,
+    );
+  }
+  if (!key) throw new Error(`QOR_SMS_KEY_FILE: ${file} is empty`);
+  return key;
+}
+
+/** A JSON object of header names and texts. */
+function smsHeaders(text: string | undefined): Record<string, string> {
+  if (!text?.trim()) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (
+    !value ||
+    typeof value !== "object" ||
+    Array.isArray(value) ||
+    Object.values(value).some((v) => typeof v !== "string")
+  )
+    throw new Error('QOR_SMS_HEADERS must be a JSON object of texts, such as {"X-Api-Key":"{key}"}');
+  return value as Record<string, string>;
+}
+
+function smsGatewayFromEnv(env: NodeJS.ProcessEnv): SmsGatewaySettings {
+  const d = defaultSmsGateway;
+  return {
+    url: env.QOR_SMS_URL?.trim() ?? "",
+    method: oneOf<SmsMethod>(env, "QOR_SMS_METHOD", SMS_METHODS, d.method, (t) => t.toUpperCase()),
+    headers: smsHeaders(env.QOR_SMS_HEADERS),
+    format: oneOf<SmsFormat>(env, "QOR_SMS_FORMAT", SMS_FORMATS, d.format, (t) => t.toLowerCase()),
+    body: env.QOR_SMS_BODY ?? "",
+    key: smsKey(env),
+    senderId: env.QOR_SMS_SENDER_ID?.trim() ?? "",
+    templateId: env.QOR_SMS_TEMPLATE_ID?.trim() ?? "",
+    timeoutMs: seconds(env, "QOR_SMS_TIMEOUT", d.timeoutMs),
+  };
+}
+
 /** Each comma-separated origin as the browser sends it ("https://host:port"). */
 export function parseOrigins(text: string | undefined): string[] {
   if (!text?.trim()) return [];
@@ -112,7 +191,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     port: Number(env.QOR_PORT) || d.port,
     dbFile: env.QOR_DB ? resolve(env.QOR_DB) : d.dbFile,
     adminMobile: env.QOR_ADMIN_MOBILE ?? "",
-    smsSender: env.QOR_SMS ?? "console",
+    smsSender: oneOf(env, "QOR_SMS", SMS_SENDERS, d.smsSender),
+    smsGateway: env.QOR_SMS?.trim() === "http" ? smsGatewayFromEnv(env) : d.smsGateway,
     mapKey: env.QOR_MAP_KEY ?? "",
     tileUrl: env.QOR_TILE_URL ?? "",
     homeUrl: env.QOR_LINK_HOME ?? "",

@@ -1,10 +1,12 @@
 // The built client: encoded copies for browsers that take them, hashed files kept for a year (and
 // questionnaire files asked for at the address of their content), pictures named by path for a
-// day, everything else (the screens) asked again each time.
+// day, everything else (the screens, the app build's service worker and manifest) asked again
+// each time.
 import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { SERVICE_WORKER, WEB_MANIFEST } from "../platform/packageFiles.js";
 import { CONTENT_PARAM, contentDigest, QUESTIONNAIRE_FILE } from "../questionnaires/address.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -15,6 +17,8 @@ export const REVALIDATE = "no-cache";
 /** Vite's output names carry a content hash: assets/index-0DqAUFrh.js, also in a screen's folder. */
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const PICTURE = /^assets\/.+\.(svg|png|gif|jpe?g|webp|ico)$/;
+/** The app build's service worker and manifest: a kept copy would hold back every update. */
+const PACKAGE_FILES = new Set([SERVICE_WORKER, WEB_MANIFEST]);
 
 const digests = new Map<string, { mtimeMs: number; digest: string }>();
 
@@ -36,6 +40,7 @@ export function cacheControlFor(root: string, file: string, digest?: string, mti
     .split(sep)
     .join("/")
     .replace(/\.(br|gz)$/, "");
+  if (PACKAGE_FILES.has(name)) return REVALIDATE;
   if (HASHED.test(name)) return IMMUTABLE;
   if (QUESTIONNAIRE_FILE.test(name))
     return digest && digest === digestOf(file, join(root, name), mtimeMs) ? IMMUTABLE : REVALIDATE;

@@ -13,6 +13,25 @@ export interface SurveySetup {
   employee?: string;
 }
 
+/** The columns a survey's CSV file begins with: the entry, then its settings and form id. */
+export const SURVEY_CSV_COLUMNS = [
+  "Entry id",
+  "Received",
+  "qorEmployeeName",
+  "qorEmployeeContact",
+  "grade",
+  "district",
+  "school",
+  "schoolName",
+  "schoolQorId",
+  "lang",
+  "studentQorId",
+  "studentName",
+  "studentNameNew",
+  "gender",
+  "formid",
+];
+
 /** The settings fields, `formid`, then the answers in their order. */
 export function answerRecord(setup: SurveySetup, answers: Record<string, unknown>): Record<string, unknown> {
   return {

@@ -170,6 +170,34 @@ describe("setValue", () => {
     expect(reports.length).toBe(1);
   });
 
+  describe("markup items are found by what they read", () => {
+    // Hindi options are markup with character references; a stored copy holds that markup as text.
+    const hindi = [
+      { id: 0, name: trusted("9 &#2357;&#2368;&#2306; &#2325;&#2325;&#2381;&#2359;&#2366;") },
+      { id: 1, name: trusted("10 &#2357;&#2368;&#2306; &#2325;&#2325;&#2381;&#2359;&#2366;") },
+      { id: 2, name: trusted("<b>11</b> &amp; up") },
+    ];
+    const cases: [string, unknown, string | false][] = [
+      [
+        "the stored copy of an item",
+        { id: 1, name: "10 &#2357;&#2368;&#2306; &#2325;&#2325;&#2381;&#2359;&#2366;" },
+        "1",
+      ],
+      ["the characters it shows", { id: 0, name: "9 वीं कक्षा" }, "0"],
+      ["its text without the tags", "11 & up", "2"],
+      ["the item itself", hindi[2], "2"],
+      ["another text", { id: 1, name: "10 वीं" }, false],
+    ];
+    for (const [name, value, want] of cases) {
+      test(name, () => {
+        const { grp } = group({ dp: hindi, maxSelect: 1 });
+        grp.setValue(value, true);
+        const got = grp.getValue();
+        expect(got.length ? String((got[0] as { id: number }).id) : false).toBe(want);
+      });
+    }
+  });
+
   test("values that match nothing are ignored", () => {
     const { grp, reports } = group();
     grp.setValue(["Nobody", "Bala"]);

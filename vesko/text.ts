@@ -76,9 +76,25 @@ export function putLabel(el: HTMLElement, label: unknown): void {
   else el.textContent = recordText(label);
 }
 
-/** The text a label compares by: trusted markup as written, an element by its text. */
+const markupTexts = new WeakMap<TrustedMarkup, string>();
+
+/** The text that markup shows, without tags and with its character references read. */
+export function markupText(m: TrustedMarkup): string {
+  let t = markupTexts.get(m);
+  if (t === undefined) {
+    t = strtags2(m.html);
+    if (t.includes("&") && typeof document !== "undefined") t = decodeRefs(t);
+    markupTexts.set(m, t);
+  }
+  return t;
+}
+
+/**
+ * The text a label compares by: what it reads. Markup and a stored copy of it as text ("&#2361;"
+ * for a Hindi letter) compare equal, so a value kept on the device finds its item again.
+ */
 export function labelText(label: unknown): string {
-  if (label instanceof TrustedMarkup) return label.html;
+  if (label instanceof TrustedMarkup) return markupText(label);
   if (typeof Node !== "undefined" && label instanceof Node) return label.textContent ?? "";
   return recordText(label);
 }

@@ -15,6 +15,7 @@ import { deleteOf, openEdit, refreshSaveMark, type SaveSpec, setEditForm } from 
 import { filterField, MAN, pickField } from "../fields";
 import { type ListScreen, type ListSpec, showList } from "../list";
 import { districtFilter, fetchList, listOf, loadStates, stateFilter } from "../places";
+import { pickedRow } from "../screen";
 
 const nameOf = (v: unknown): string => (isRecord(v) && typeof v.name === "string" ? v.name : "");
 
@@ -188,7 +189,7 @@ function userSave(row: TableRecord): SaveSpec {
 const userDelete = deleteOf("user", (row) => ({ id: row.id, role: row.role }));
 
 export function f_userEdit(): void {
-  const row = gv.tableData;
+  const row = pickedRow("user");
   const roles = gv.filterFv?.form.filterRole as Input | undefined;
   // Only a row of the users list opens here.
   if (!row || !roles) {

@@ -30,6 +30,14 @@ export class LatLng {
 
 export type LatLngLike = LatLng | LatLngLiteral;
 
+/** A box of positions by its edges, in degrees. */
+export interface LatLngBoundsLiteral {
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+}
+
 export function toLeaflet(p: LatLngLike): L.LatLng {
   return typeof p.lat === "function"
     ? L.latLng((p as LatLng).lat(), (p as LatLng).lng())

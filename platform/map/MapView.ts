@@ -1,7 +1,7 @@
 import L from "leaflet";
 import { MAP_TILES_GLOBAL, type MapTileSettings } from "../../core/mapAddress";
 import { FullscreenControl } from "./FullscreenControl";
-import { fromLeaflet, type LatLng, type LatLngLike, toLeaflet } from "./LatLng";
+import { fromLeaflet, type LatLng, type LatLngBoundsLiteral, type LatLngLike, toLeaflet } from "./LatLng";
 
 export interface MapTypeStyle {
   featureType?: string;
@@ -103,8 +103,16 @@ export class MapView {
     return fromLeaflet(this.lmap.getCenter());
   }
 
+  // Views the screens set are taken at once, without an animation: the zoom they read back
+  // is the one they asked for.
   setZoom(zoom: number): void {
-    this.lmap.setZoom(zoom);
+    this.lmap.setZoom(zoom, { animate: false });
+  }
+
+  /** Centres and zooms the map so the box shows whole, `padding` pixels inside each edge. */
+  fitBounds(bounds: LatLngBoundsLiteral, padding = 0): void {
+    const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
+    this.lmap.fitBounds(box, { padding: [padding, padding], animate: false });
   }
 
   getZoom(): number {

@@ -14,7 +14,7 @@ export interface MapsNamespace {
 
 export const mapsNamespace: MapsNamespace = { Map: MapView, Marker, LatLng, MapTypeId };
 
-export type { LatLngLike, LatLngLiteral } from "./LatLng";
+export type { LatLngBoundsLiteral, LatLngLike, LatLngLiteral } from "./LatLng";
 export type { MapOptions, MapTypeStyle } from "./MapView";
 export type { MarkerOptions } from "./Marker";
 export type { LatLng, MapView, Marker };

@@ -58,7 +58,7 @@ describe("sign-up", () => {
   it("makes a Guest account for a non-employee in one step and signs them in", async () => {
     const { start, verify, userId, otp } = await verifiedStart("98765 43210");
     expect(start.json).toEqual({ next: "verifyOTPForSignUp", userId: expect.any(Number) });
-    expect(s.sms.last("9876543210")?.text).toBe(`Your QOR ZAD OTP is ${otp}. It expires in 10 minutes.`);
+    expect(s.sms.last("9876543210")?.text).toBe(`Your Qorvane ZAD OTP is ${otp}. It expires in 10 minutes.`);
     // The number is proven, but no account and no session exist before appSignUp.
     expect(verify.json).toEqual({ next: "signIn", userId });
     expect(sessionCookie(verify.headers)).toBeUndefined();
@@ -423,7 +423,8 @@ describe("profile save", () => {
 
   const save = (cookie: string, fields: object) =>
     call(s.app, { f: "appUpdateProfile", app: "web", ...fields }, cookie);
-  const row = (id: number) => s.app.db.prepare("SELECT * FROM users WHERE id = ?").get(id);
+  const row = (id: number) =>
+    s.app.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as Record<string, unknown> | undefined;
 
   /** What the profile screen sends for a filled form. */
   function profileForm(overrides: object = {}) {
@@ -518,28 +519,38 @@ describe("profile save", () => {
     expect(s.sms.sent).toEqual([]);
   });
 
-  it("keeps an employee's own default QOR id without storing it; another number's is nobody else's", async () => {
+  it("takes any QOR id that no other user holds or shows; the own default stays unstored", async () => {
     const u = signedInUser(s.app, { mobile: "9000000001", isEmployee: 1 });
-    const guest = signedInUser(s.app, { mobile: "9000000002", isEmployee: 2 });
+    const colleague = signedInUser(s.app, { mobile: "9000000002", isEmployee: 1 });
+    const guest = signedInUser(s.app, { mobile: "9000000003", isEmployee: 2 });
+    const holder = signedInUser(s.app, { mobile: "9000000004", isEmployee: 1 });
+    s.app.db.prepare("UPDATE users SET qor_id = 'QOR555555' WHERE id = ?").run(holder.id);
     const qor = (id: number) => `QOR${String(id).padStart(6, "0")}`;
-    // Ids from an older rule stay where they are, but claim nothing for their holder.
-    s.app.db.prepare("UPDATE users SET qor_id = ? WHERE id = ?").run(qor(u.id), guest.id);
-    const cases: { name: string; qorId: string; reply: unknown }[] = [
+    // in order: each success is what the user then holds
+    const cases: { name: string; qorId: string; reply: string; holds: string }[] = [
+      { name: "the user's own default", qorId: qor(u.id), reply: "success", holds: "" },
+      { name: "another employee's default", qorId: qor(colleague.id), reply: "duplicateQorId", holds: "" },
+      { name: "one another user holds", qorId: "QOR555555", reply: "duplicateQorId", holds: "" },
+      { name: "one nobody holds or shows", qorId: "QOR123456", reply: "success", holds: "QOR123456" },
       {
-        name: "the user's own",
-        qorId: qor(u.id),
-        reply: { result: "success", data: expect.objectContaining({ qorId: "" }) },
+        name: "the default of a user not made yet",
+        qorId: qor(u.id + 100),
+        reply: "success",
+        holds: qor(u.id + 100),
       },
-      { name: "an existing non-employee's", qorId: qor(guest.id), reply: "duplicateQorId" },
-      { name: "a user not made yet", qorId: qor(u.id + 100), reply: "duplicateQorId" },
-      { name: "user 123456's", qorId: "QOR123456", reply: "duplicateQorId" },
-      { name: "user 0's", qorId: "QOR000000", reply: "duplicateQorId" },
+      // a non-employee shows no QOR id
+      { name: "a non-employee's default", qorId: qor(guest.id), reply: "success", holds: qor(guest.id) },
+      { name: "the own default again", qorId: qor(u.id), reply: "success", holds: qor(u.id) },
     ];
     for (const c of cases) {
       const res = await save(u.cookie, profileForm({ profileQORId: c.qorId }));
-      expect({ name: c.name, reply: res.json ?? res.text }).toEqual({ name: c.name, reply: c.reply });
+      const reply = (res.json as { result?: string } | undefined)?.result ?? res.text;
+      expect({ name: c.name, reply, holds: row(u.id)?.qor_id }).toEqual({
+        name: c.name,
+        reply: c.reply,
+        holds: c.holds,
+      });
     }
-    expect(row(u.id)).toMatchObject({ qor_id: "" });
   });
 
   it("moves to a new district and clears the place of a Guest", async () => {

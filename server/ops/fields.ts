@@ -7,15 +7,30 @@ import type { Page } from "../repo/states.js";
 import { cleanText } from "../text.js";
 import type { OpContext, Reply } from "./table.js";
 
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    reason: string,
+    readonly reply: Reply = "fail",
+  ) {
+    super(reason);
+  }
+}
 
 export function refuse(reason: string): never {
   throw new Refusal(reason);
 }
 
 /**
- * Runs a handler; a refusal becomes "fail", logged with its reason, and so does a heavy read
- * that the read pool could not answer.
+ * A refusal of what the caller may not do, told in words the screen shows: a reply object with
+ * `result` "refused" and the text as `msg`.
+ */
+export function refuseTelling(msg: string): never {
+  throw new Refusal(msg, { result: "refused", msg });
+}
+
+/**
+ * Runs a handler; a refusal becomes its reply ("fail" unless told otherwise), logged with its
+ * reason, and a heavy read that the read pool could not answer becomes "fail".
  */
 export function guarded<R extends Reply | Promise<Reply>>(
   handler: (ctx: OpContext) => R,
@@ -27,7 +42,7 @@ export function guarded<R extends Reply | Promise<Reply>>(
     }
     if (!(error instanceof Refusal)) throw error;
     ctx.log.warn({ refused: error.message, op: ctx.body.f }, "request refused");
-    return "fail";
+    return error.reply;
   };
   return (ctx) => {
     try {

@@ -70,6 +70,7 @@ import {
   optionalText,
   pageOf,
   refuse,
+  refuseTelling,
   searchOf,
   text,
   withItemKey,
@@ -476,7 +477,8 @@ function pickedRole(value: unknown): string {
 function targetUser(ctx: OpContext): UserRow {
   const me = ctx.user as UserRow;
   const target = findUserById(ctx.db, idOf(ctx.body.id) ?? refuse("bad id")) ?? refuse("no such user");
-  if (!mayGiveRole(me.role, target.role)) refuse("user ranks above the caller");
+  if (!mayGiveRole(me.role, target.role))
+    refuseTelling("This user's role ranks above your own: you cannot change or delete this user.");
   return target;
 }
 
@@ -486,8 +488,8 @@ function saveUser(ctx: OpContext): Reply {
   const me = ctx.user as UserRow;
   const target = targetUser(ctx);
   const role = pickedRole(body.role);
-  if (!mayGiveRole(me.role, role)) refuse("role above the caller's own");
-  if (target.id === me.id && role !== me.role) refuse("own role");
+  if (!mayGiveRole(me.role, role)) refuseTelling("You cannot give a role above your own.");
+  if (target.id === me.id && role !== me.role) refuseTelling("You cannot change your own role.");
   const qorId = typeof body.qorId === "string" ? body.qorId.trim() : "";
   if (!checkQORIdFormat(qorId)) refuse("bad QOR Id");
   if (!qorIdClaimable(db, qorId, target.id)) return "duplicateQorId";
@@ -498,7 +500,7 @@ function saveUser(ctx: OpContext): Reply {
 /** The role that counts is the stored one, not the one the request names. */
 function deleteUserOp(ctx: OpContext): Reply {
   const target = targetUser(ctx);
-  if (target.id === (ctx.user as UserRow).id) refuse("own account");
+  if (target.id === (ctx.user as UserRow).id) refuseTelling("You cannot delete your own account.");
   return deleteReply(deleteUser(ctx.db, target.id));
 }
 

@@ -166,6 +166,13 @@ describe("who may write master data", () => {
   });
 });
 
+/** A reply word, the result of a reply object, or a refusal with the words it tells. */
+function replyOf(res: { json: unknown; text: string }): string {
+  const r = res.json as { result?: string; msg?: string } | undefined;
+  if (r?.result === "refused") return `refused: ${r.msg}`;
+  return r?.result ?? res.text;
+}
+
 describe("roles given in the users list", () => {
   const cases: { name: string; actor: string; target: string | "self"; give: string; want: string }[] = [
     {
@@ -173,14 +180,14 @@ describe("roles given in the users list", () => {
       actor: "r3",
       target: "r4",
       give: "r1",
-      want: "fail",
+      want: "refused: You cannot give a role above your own.",
     },
     {
       name: "a State Admin makes someone a National Admin",
       actor: "r3",
       target: "r5",
       give: "r2",
-      want: "fail",
+      want: "refused: You cannot give a role above your own.",
     },
     {
       name: "a State Admin makes someone a State Admin",
@@ -189,7 +196,13 @@ describe("roles given in the users list", () => {
       give: "r3",
       want: "success",
     },
-    { name: "a State Admin demotes a Global Admin", actor: "r3", target: "r1", give: "r5", want: "fail" },
+    {
+      name: "a State Admin demotes a Global Admin",
+      actor: "r3",
+      target: "r1",
+      give: "r5",
+      want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
+    },
     {
       name: "a National Admin promotes a State Admin to its own role",
       actor: "r2",
@@ -204,8 +217,20 @@ describe("roles given in the users list", () => {
       give: "r4",
       want: "success",
     },
-    { name: "a Global Admin lowers its own role", actor: "r1", target: "self", give: "r2", want: "fail" },
-    { name: "a State Admin raises its own role", actor: "r3", target: "self", give: "r1", want: "fail" },
+    {
+      name: "a Global Admin lowers its own role",
+      actor: "r1",
+      target: "self",
+      give: "r2",
+      want: "refused: You cannot change your own role.",
+    },
+    {
+      name: "a State Admin raises its own role",
+      actor: "r3",
+      target: "self",
+      give: "r1",
+      want: "refused: You cannot give a role above your own.",
+    },
     {
       name: "a State Admin keeps its role and sets its QOR Id",
       actor: "r3",
@@ -239,7 +264,7 @@ describe("roles given in the users list", () => {
         { f: "saveUser", app: "web", id: targetId, qorId, role: { n: "whatever", r: c.give } },
         actor.cookie,
       );
-      const reply = (res.json as { result?: string } | undefined)?.result ?? res.text;
+      const reply = replyOf(res);
       const after = findUserById(db(), targetId);
       expect({ case: c.name, reply }).toEqual({ case: c.name, reply: c.want });
       expect({ case: c.name, role: after?.role, qorId: after?.qor_id }).toEqual({
@@ -255,8 +280,20 @@ describe("roles given in the users list", () => {
     const chief = insertUser(db(), { mobile: "9000000011", role: "r1" }, 0);
     const fc = insertUser(db(), { mobile: "9000000014", role: "r4" }, 0);
     const cases = [
-      { name: "a Global Admin posing as a Guest", id: chief, role: "r5", want: "fail", left: true },
-      { name: "oneself", id: admin.id, role: "r3", want: "fail", left: true },
+      {
+        name: "a Global Admin posing as a Guest",
+        id: chief,
+        role: "r5",
+        want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
+        left: true,
+      },
+      {
+        name: "oneself",
+        id: admin.id,
+        role: "r3",
+        want: "refused: You cannot delete your own account.",
+        left: true,
+      },
       {
         name: "a field coordinator posing as a Global Admin",
         id: fc,
@@ -268,7 +305,7 @@ describe("roles given in the users list", () => {
     ];
     for (const c of cases) {
       const res = await call(s.app, { f: "deleteUser", app: "web", id: c.id, role: c.role }, admin.cookie);
-      const reply = (res.json as { result?: string } | undefined)?.result ?? res.text;
+      const reply = replyOf(res);
       expect({ case: c.name, reply, left: !!findUserById(db(), c.id) }).toEqual({
         case: c.name,
         reply: c.want,

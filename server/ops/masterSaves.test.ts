@@ -310,12 +310,16 @@ describe("forms and projects", () => {
 describe("a user's QOR Id in the users list", () => {
   it("takes only the QOR Id and the role, with the QOR Id rules of the profile", async () => {
     const target = signedInUser(s.app, { mobile: "9000000008", role: "r5", name: "Asha Devi" });
-    const other = signedInUser(s.app, { mobile: "9000000009", role: "r5" });
+    const other = signedInUser(s.app, { mobile: "9000000009", role: "r5", isEmployee: 1 });
+    const holder = signedInUser(s.app, { mobile: "9000000010", role: "r5", isEmployee: 1 });
+    db().prepare("UPDATE users SET qor_id = 'QOR700001' WHERE id = ?").run(holder.id);
     const cases = [
-      { name: "the person's own default id", qorId: formatQORId(target.id), want: "success" },
-      { name: "another person's id", qorId: formatQORId(other.id), want: "duplicateQorId" },
+      { name: "an employee number nobody holds", qorId: "QOR123456", want: "success" },
+      { name: "the id another user holds", qorId: "QOR700001", want: "duplicateQorId" },
+      { name: "the default another employee shows", qorId: formatQORId(other.id), want: "duplicateQorId" },
       { name: "an id of another form", qorId: "QOR12", want: "fail" },
       { name: "no id", qorId: false, want: "fail" },
+      { name: "the person's own default id", qorId: formatQORId(target.id), want: "success" },
     ];
     for (const c of cases) {
       const reply = await save({
@@ -339,5 +343,27 @@ describe("a user's QOR Id in the users list", () => {
       qor_id: formatQORId(target.id),
       is_employee: 2,
     });
+  });
+
+  it("a newcomer passes over the ids whose default QOR Id another user already holds", async () => {
+    const next = (db().prepare("SELECT MAX(id) + 1 AS n FROM users").get() as { n: number }).n;
+    const give = (id: number, qorId: string) =>
+      save({ f: "saveUser", id, qorId, role: { r: "r4" } }).then(outcome);
+    const first = signedInUser(s.app, { mobile: "9000000011", role: "r4", isEmployee: 1 });
+    expect(first.id).toBe(next);
+    // an organisation's own employee number may be the default of a user still to come
+    expect(await give(first.id, formatQORId(next + 1))).toBe("success");
+    const second = signedInUser(s.app, { mobile: "9000000012", isEmployee: 1 });
+    expect(second.id).toBe(next + 2);
+    expect(await give(second.id, formatQORId(next + 3))).toBe("success");
+    const third = signedInUser(s.app, { mobile: "9000000013", isEmployee: 1 });
+    expect(third.id).toBe(next + 4);
+    // and what each shows is theirs alone
+    const shown = db().prepare("SELECT id, qor_id FROM users WHERE id >= ? ORDER BY id").all(next) as {
+      id: number;
+      qor_id: string;
+    }[];
+    const ids = shown.map((u) => u.qor_id || formatQORId(u.id));
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

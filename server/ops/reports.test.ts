@@ -1,9 +1,16 @@
 import { readFileSync } from "node:fs";
+import { parse } from "csv-parse/sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { csvFileName } from "../../core/reportFiles.js";
-import { type StoredSurvey, storeSurveys } from "../../tests/answerRecords.js";
+import {
+  answerRecord,
+  type StoredSurvey,
+  SURVEY_CSV_COLUMNS,
+  storeSurveys,
+} from "../../tests/answerRecords.js";
 import { solidPng } from "../../tests/e2e/png.js";
 import { projects } from "../repo/entities.js";
+import { insertEntry } from "../repo/entries.js";
 import { findCsvFile } from "../reports/csvFiles.js";
 import { splitCsvLine } from "../reports/entriesCsv.js";
 import { call, finders, signedInUser, type TestServer, testServer } from "../testing.js";
@@ -208,39 +215,150 @@ describe("report operations", () => {
     expect((await ask("getData", request({ mapFields: ["map", "x y"] }))).text).toBe("fail");
   });
 
+  /** The CSV file the last getData wrote for the staff user, read back by a CSV parser. */
+  const csvOf = (fileSize: number, formName = "Baseline 2019 grade 10") => {
+    const name = csvFileName("Baseline 2019", formName, staff.id);
+    const file = findCsvFile(s.app.db, { dbFile: `${s.dir}/test.sqlite` }, staff.id, name);
+    const bytes = readFileSync(file?.path as string);
+    expect(bytes.length).toBe(fileSize);
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parse(bytes, { bom: true, relax_column_count: false }) as string[][];
+    const [header, ...lines] = rows;
+    return lines.map((line) => Object.fromEntries(header.map((h, i) => [h, line[i]])));
+  };
+
   it("writes the CSV under the project, form and user, with every record's fields and no formulas", async () => {
     seed([
       {
         at: NOW - DAY,
         setup: { employee: "Asha Devi", studentQorId: "BRPAT001S01" },
-        answers: { Cb9: opt("2"), Cb10: encodeURIComponent('=HYPERLINK("x")'), Cb15: [opt("1"), opt("3")] },
+        answers: { Cb15: opt("2"), Cb10: encodeURIComponent('=HYPERLINK("x")'), Aa3: [opt("1"), opt("3")] },
       },
       {
         at: NOW,
         setup: { school: SCHOOL_B, district: GAYA },
-        answers: { Cb9: false, Cb10: "-3%2C5", Cb16: opt("4") },
+        answers: { Cb15: false, Cb10: "-3%2C5", Cb16: opt("3") },
       },
     ]);
     const res = await ask("getData", request());
     const data = (res.json as { data: { fileSize: number } }).data;
-    const name = csvFileName("Baseline 2019", "Baseline 2019 grade 10", staff.id);
-    expect(name).toBe(`Baseline-2019_Baseline-2019-grade-10_${staff.id}.csv`);
-    const file = findCsvFile(s.app.db, { dbFile: `${s.dir}/test.sqlite` }, staff.id, name);
-    const bytes = readFileSync(file?.path as string);
-    expect(bytes.length).toBe(data.fileSize);
-    const text = bytes.toString("utf8");
-    expect(text.startsWith("\uFEFF")).toBe(true);
-    const lines = text.slice(1).split("\r\n");
-    expect(lines[0]).toBe(
-      "Entry id,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Cb9,Cb10,Cb15,Cb16",
+    expect(csvFileName("Baseline 2019", "Baseline 2019 grade 10", staff.id)).toBe(
+      `Baseline-2019_Baseline-2019-grade-10_${staff.id}.csv`,
     );
-    expect(lines[1]).toBe(
-      `1,2024-01-14 11:30:00,Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,2,"'=HYPERLINK(""x"")",1; 3,`,
-    );
-    expect(lines[2]).toBe(
-      `2,2024-01-15 11:30:00,Asha Devi,9000000001,10th,Gaya,BRGAY001,BRGAY001,English,,Ravi Kumar,,Female,grade10Form,,"'-3,5",,4`,
-    );
-    expect(lines.slice(3)).toEqual([""]);
+    const rows = csvOf(data.fileSize);
+    expect(Object.keys(rows[0])).toEqual([
+      ...SURVEY_CSV_COLUMNS,
+      "Cb15: Which one of these sentences about exams is most true for you?",
+      "Cb10: Which subject do you like the least, and why?",
+      "Aa3: Do you think you can do something to solve the problem you chose first?",
+      "Cb16: If you fail an exam this year, what will you do?",
+    ]);
+    expect(rows.map((r) => Object.values(r))).toEqual([
+      [
+        "1",
+        "2024-01-14 11:30:00 +05:30",
+        "Asha Devi",
+        "9000000001",
+        "10th Grade",
+        "Patna",
+        "BRPAT001",
+        "Government High School Danapur",
+        "BRPAT001",
+        "English",
+        "BRPAT001S01",
+        "Ravi Kumar",
+        "",
+        "Female",
+        "grade10Form",
+        "Exams make me nervous",
+        // a text that would run as a formula is kept as text
+        `'=HYPERLINK("x")`,
+        "Yes; No",
+        "",
+      ],
+      [
+        "2",
+        "2024-01-15 11:30:00 +05:30",
+        "Asha Devi",
+        "9000000001",
+        "10th Grade",
+        "Gaya",
+        "BRGAY001",
+        "St. Mary's & St. John's School",
+        "BRGAY001",
+        "English",
+        "",
+        "Ravi Kumar",
+        "",
+        "Female",
+        "grade10Form",
+        "",
+        "'-3,5",
+        "",
+        "I have not decided yet",
+      ],
+    ]);
+  });
+
+  it("writes a CSV an officer reads without the questionnaire: option texts, school names, one language", async () => {
+    // the same answers taken in English and in Hindi, as the two screens send them
+    const refs = (text: string) => [...text].map((c) => `&#${c.codePointAt(0)};`).join("");
+    const hindi = {
+      grade: [{ id: 2, name: `11 ${refs("वीं कक्षा")}` }],
+      lang: { id: 1, name: refs("हिन्दी") },
+    };
+    const answers = (lang: "en" | "hi") => ({
+      Aa1: { id: "16", name: lang === "en" ? "Poverty" : refs("गरीबी"), _id: "aaaaaaaaaa" },
+      Aa3: [{ id: "2", name: lang === "en" ? "Yes, with help from others" : refs("हाँ, दूसरों की मदद से") }],
+      Cb16: [
+        { id: "1", name: lang === "en" ? "An internship" : refs("इंटर्नशिप") },
+        { id: "3", name: lang === "en" ? "Helping in a family business" : refs("परिवार के काम में मदद") },
+      ],
+    });
+    const setup = {
+      formid: "grade11Form",
+      grade: 11,
+      district: PATNA,
+      school: SCHOOL_A,
+      gender: "Male" as const,
+    };
+    const records = [
+      answerRecord(setup, answers("en")),
+      // the Hindi screen's grade and language options
+      { ...answerRecord({ ...setup, school: SCHOOL_B, district: GAYA }, answers("hi")), ...hindi },
+    ];
+    for (const [i, data] of records.entries()) {
+      insertEntry(s.app.db, {
+        project: "baseline2019",
+        form: "grade11Form",
+        userId: staff.id,
+        deviceId: null,
+        data,
+        createdAt: NOW - 2000 + i * 1000,
+        subjects: [],
+      });
+    }
+
+    const grade11 = { id: 0, name: "Baseline 2019 grade 11", formQorId: "grade11Form" };
+    const res = await ask("getData", request({ forms: grade11 }));
+    const data = (res.json as { data: { fileSize: number } }).data;
+    const rows = csvOf(data.fileSize, "Baseline 2019 grade 11");
+    const columns = (...names: string[]) =>
+      rows.map((r) =>
+        names.map((n) => r[Object.keys(r).find((k) => k === n || k.startsWith(`${n}: `)) ?? n]),
+      );
+    expect(Object.keys(rows[0]).filter((k) => /^(Aa1|Aa3|Cb16)\b/.test(k))).toEqual([
+      "Aa1: Think about the place where you live. Which problems do you see there? Choose the three problems that matter most to you, the most important first. Most important problem:",
+      "Aa3: Do you think you can do something to solve the problem you chose first?",
+      "Cb16: How can a student like you get work experience? Choose all that apply.",
+    ]);
+    // several picks joined as they were picked
+    const same = ["Poverty", "Yes, with help from others", "An internship; Helping in a family business"];
+    expect(columns("school", "schoolName", "grade", "lang", "Aa1", "Aa3", "Cb16")).toEqual([
+      ["BRPAT001", "Government High School Danapur", "11th Grade", "English", ...same],
+      ["BRGAY001", "St. Mary's & St. John's School", "11th Grade", "Hindi", ...same],
+    ]);
+    expect(columns("Received")).toEqual([["2024-01-15 11:29:58 +05:30"], ["2024-01-15 11:29:59 +05:30"]]);
   });
 
   it("serves a CSV file only to the user it was written for, as an attachment", async () => {

@@ -38,8 +38,9 @@ describe("entry facts", () => {
       lang: { id: 1, name: "&#2361;&#2367;&#2344;&#2381;&#2342;&#2368;" },
       gender: "Female",
       formid: "grade10Form",
-      Cb9: { id: "2", name: "No", _id: "x" },
+      Aa1: { id: "2", name: "No clean drinking water", _id: "x" },
       Cb15: [{ id: "1" }, { id: "3" }, { id: "1" }],
+      Zz9: { id: "2", name: "Two" },
       Cb10: "50%25%20done",
       Cb11: false,
       Cb12: [],
@@ -47,25 +48,32 @@ describe("entry facts", () => {
     expect([f.districtId, f.schoolKey, f.genderId]).toEqual([3, "BRPAT001", 2]);
     // the grade, district and school items before formid are settings, not answers
     expect(f.picks).toEqual([
-      ["Cb9", "2"],
+      ["Aa1", "2"],
       ["Cb15", "1"],
       ["Cb15", "3"],
+      ["Zz9", "2"],
     ]);
-    expect(Object.fromEntries(f.cells)).toEqual({
-      qorEmployeeName: "Asha Devi",
-      grade: "10th",
-      district: "Patna",
-      school: "BRPAT001",
-      schoolQorId: " brpat001 ",
-      lang: "हिन्दी",
-      gender: "Female",
-      formid: "grade10Form",
-      Cb9: "2",
-      Cb15: "1; 3; 1",
-      Cb10: "50% done",
-      Cb11: "",
-      Cb12: "",
-    });
+    expect(f.cells).toEqual([
+      ["qorEmployeeName", "Asha Devi"],
+      ["grade", "10th Grade"],
+      ["district", "Patna"],
+      ["school", "BRPAT001"],
+      ["schoolName", "A"],
+      ["schoolQorId", " brpat001 "],
+      ["lang", "Hindi"],
+      ["gender", "Female"],
+      ["formid", "grade10Form"],
+      // picked options by their English texts; a question the form does not know, by its ids
+      ["Aa1", "No clean drinking water"],
+      [
+        "Cb15",
+        "Exams show how much I have learnt; I study only just before exams; Exams show how much I have learnt",
+      ],
+      ["Zz9", "2"],
+      ["Cb10", "50% done"],
+      ["Cb11", ""],
+      ["Cb12", ""],
+    ]);
     expect(f.points).toEqual([]);
   });
 
@@ -79,14 +87,47 @@ describe("entry facts", () => {
       checkInLocation: "School",
       project: "School visits",
       school: "brmuz001",
+      schoolName: "Zila School",
       schoolPhoto: "selfie.png",
       studentAttendance: "BRMUZ001S01; BRMUZ001S02",
       class: "10th",
       observations: "Good class & fun\n2 < 3\nok",
       checkInLocationDesc: "",
       formQorId: "projectTrackCheckIn",
-      lastCheckInTime: "2019-04-03 15:05:00",
+      lastCheckInTime: "2019-04-03 15:05:00 +05:30",
     });
+  });
+
+  it("writes a survey taken in Hindi in the words of one taken in English", () => {
+    // as the two screens send them: the Hindi names are character references
+    const hi = (text: string) => [...text].map((c) => `&#${c.codePointAt(0)};`).join("");
+    const record = (lang: "en" | "hi", gradeId: number) => ({
+      grade: [{ id: gradeId, name: lang === "en" ? "12th Grade" : `12 ${hi("वीं कक्षा")}` }],
+      lang: lang === "en" ? { id: 0, name: "English" } : { id: 1, name: hi("हिन्दी") },
+      formid: "grade12FormEL",
+      Aa3: [lang === "en" ? { id: "2", name: "Yes, with help from others" } : { id: "2", name: hi("हाँ") }],
+      Aa1: { id: "28", name: lang === "en" ? "Something else" : hi("कुछ और") },
+    });
+    const cells = (r: Record<string, unknown>) => entryFacts(r).cells.filter(([c]) => c !== "lang");
+    // grade ids 0 to 3, or 9 to 12 after the student download, name the same grade
+    for (const [lang, id] of [
+      ["hi", 3],
+      ["hi", 12],
+      ["en", 12],
+    ] as const) {
+      expect({ lang, id, cells: cells(record(lang, id)) }).toEqual({
+        lang,
+        id,
+        cells: [
+          ["grade", "12th Grade"],
+          ["formid", "grade12FormEL"],
+          ["Aa3", "Yes, with help from others"],
+          ["Aa1", "Something else"],
+        ],
+      });
+    }
+    expect(entryFacts(record("hi", 3)).cells).toContainEqual(["lang", "Hindi"]);
+    expect(entryFacts(record("en", 3)).cells).toContainEqual(["lang", "English"]);
   });
 
   it("takes a gender item, and leaves out what is no district, school or gender", () => {

@@ -1,8 +1,10 @@
 // What the reports read of a collected record, worked out once when it is stored: the filter
 // keys (district, school, gender), the picked answers that the charts count, the collected map
 // points and the record's cells of the CSV file. A report then never parses whole records.
+import { gradeNameEn, LANGUAGE_NAMES_EN } from "../../core/surveyOptions.js";
 import { isArray, isRecord } from "../../core/util.js";
 import { csvLine } from "../reports/csv.js";
+import { type FormQuestions, formQuestions } from "../reports/formQuestions.js";
 
 export interface EntryFacts {
   districtId: number | null;
@@ -36,6 +38,7 @@ const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "sav
 const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
 // Times written as milliseconds since the epoch.
 const TIME_FIELDS = new Set(["lastCheckInTime"]);
+const NONE: FormQuestions = new Map();
 
 const NAMED_REFS: Record<string, string> = {
   amp: "&",
@@ -90,12 +93,12 @@ function isFileRecord(v: Record<string, unknown>): boolean {
 
 /** An item stands for its QOR id when it has one (people, schools), else for its name. */
 function itemText(v: Record<string, unknown>): string {
-  if (isFileRecord(v)) return typeof v.name === "string" ? v.name : "";
+  if (isFileRecord(v)) return typeof v.name === "string" ? textCell(v.name, "plain") : "";
   for (const [key, value] of Object.entries(v)) {
-    if (key.endsWith("QorId") && typeof value === "string" && value) return value;
+    if (key.endsWith("QorId") && typeof value === "string" && value) return textCell(value, "plain");
   }
   for (const key of ["name", "display_name"]) {
-    if (typeof v[key] === "string" || typeof v[key] === "number") return plainText(String(v[key]));
+    if (typeof v[key] === "string" || typeof v[key] === "number") return textCell(String(v[key]), "markup");
   }
   return v.id === undefined ? "" : String(v.id);
 }
@@ -104,30 +107,75 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** Local date and time as a spreadsheet reads it: 2019-04-03 15:05:00. */
+/** The offset from UTC of a local time: "+05:30", "-04:00". */
+function zoneOffset(d: Date): string {
+  const minutes = -d.getTimezoneOffset();
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? "-" : "+"}${twoDigits(Math.floor(abs / 60))}:${twoDigits(abs % 60)}`;
+}
+
+/** Local date and time as a spreadsheet reads it, then its offset from UTC: 2019-04-03 15:05:00 +05:30. */
 export function localTime(ms: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return "";
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(
     d.getHours(),
-  )}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+  )}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())} ${zoneOffset(d)}`;
 }
 
 // What a field's text is: percent-encoded (survey texts), markup (tracking texts) or plain.
 type TextKind = "encoded" | "markup" | "plain";
 
-function cellOf(field: string, v: unknown, isAnswer: boolean, texts: TextKind): string {
+/** How the cells of one record are written. */
+interface CellRules {
+  texts: TextKind;
+  /** the questions of the record's survey form, by question id; none for other records */
+  questions: FormQuestions;
+}
+
+/** The one place a text of a record becomes the text of its cell, read as its kind says. */
+function textCell(text: string, kind: TextKind): string {
+  if (kind === "encoded") return uriDecoded(text);
+  return kind === "markup" ? plainText(text, true) : text;
+}
+
+/** A survey record's percent-encoded texts are its answers and the enumerator's name. */
+function kindOf(field: string, isAnswer: boolean, rules: CellRules): TextKind {
+  if (rules.texts !== "encoded") return rules.texts;
+  return isAnswer || ENCODED_TEXTS.has(field) ? "encoded" : "plain";
+}
+
+/** A picked option of a question: its English text, whatever the survey's language; else its id. */
+function optionCell(field: string, option: Record<string, unknown>, rules: CellRules): string {
+  const id = String(option.id);
+  const named = rules.questions.get(field)?.opt_en?.find((o) => o.id === id);
+  return named ? plainText(named.name) : id;
+}
+
+/** The settings a survey record holds in the language it was taken in, written in English. */
+function settingCell(field: string, v: unknown): string | undefined {
+  const item = isArray(v) ? v[0] : v;
+  if (!isRecord(item)) return undefined;
+  if (field === "grade") return gradeNameEn(item.id);
+  if (field === "lang") return LANGUAGE_NAMES_EN[Number(item.id)];
+  return undefined;
+}
+
+function cellOf(field: string, v: unknown, isAnswer: boolean, rules: CellRules): string {
   if (v === false || v === null || v === undefined) return "";
-  if (typeof v === "string") {
-    if (texts === "encoded") return isAnswer || ENCODED_TEXTS.has(field) ? uriDecoded(v) : v;
-    return texts === "markup" ? plainText(v, true) : v;
-  }
+  if (typeof v === "string") return textCell(v, kindOf(field, isAnswer, rules));
   if (typeof v === "number") return TIME_FIELDS.has(field) ? localTime(v) : String(v);
   if (typeof v === "boolean") return String(v);
   if (isLocation(v)) return `${v.lat}, ${v.lng}`;
-  if (isArray(v)) return v.map((item) => cellOf(field, item, isAnswer, texts)).join("; ");
-  if (isRecord(v)) return isAnswer && v.id !== undefined ? String(v.id) : itemText(v);
+  if (isArray(v)) return v.map((item) => cellOf(field, item, isAnswer, rules)).join("; ");
+  if (isRecord(v)) return isAnswer && v.id !== undefined ? optionCell(field, v, rules) : itemText(v);
   return "";
+}
+
+/** A picked school: its name, written beside its QOR id. */
+function schoolName(v: unknown): string | undefined {
+  if (!isRecord(v) || typeof v.schoolQorId !== "string" || !v.schoolQorId) return undefined;
+  return typeof v.name === "string" ? textCell(v.name, "markup") : "";
 }
 
 // Option ids are "1" to "n"; anything else is counted as nothing.
@@ -174,12 +222,17 @@ function genderOf(record: Record<string, unknown>): number | null {
 
 /**
  * The facts of a collected record. In a survey answer record the fields after `formid` are the
- * questions: their picks are counted and their cells hold option ids, and its texts are
- * percent-encoded. Other records (tracking) hold their texts as the fields' markup. Items stand
- * for their QOR id or name.
+ * questions: their picks are counted and their cells hold the picked options' English texts, its
+ * grade and language are written in English, and its texts are percent-encoded. Other records
+ * (tracking) hold their texts as the fields' markup. Items stand for their QOR id or name; a
+ * school has its name in the column after its QOR id (`school`, then `schoolName`).
  */
 export function entryFacts(record: Record<string, unknown>): EntryFacts {
-  const texts: TextKind = "formid" in record ? "encoded" : "markup";
+  const survey = "formid" in record;
+  const rules: CellRules = {
+    texts: survey ? "encoded" : "markup",
+    questions: survey ? formQuestions(record.formid) : NONE,
+  };
   const picks: [string, string][] = [];
   const points: [string, number, number][] = [];
   const cells: [string, string][] = [];
@@ -188,7 +241,10 @@ export function entryFacts(record: Record<string, unknown>): EntryFacts {
     if (BOOKKEEPING.has(field)) continue;
     if (inAnswers) for (const id of pickedIds(v)) picks.push([field, id]);
     if (isLocation(v)) points.push([field, v.lat, v.lng]);
-    cells.push([field, cellOf(field, v, inAnswers, texts)]);
+    const setting = survey && !inAnswers ? settingCell(field, v) : undefined;
+    cells.push([field, setting ?? cellOf(field, v, inAnswers, rules)]);
+    const name = inAnswers ? undefined : schoolName(v);
+    if (name !== undefined) cells.push([`${field}Name`, name]);
     if (field === "formid") inAnswers = true;
   }
   return {

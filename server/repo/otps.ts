@@ -39,6 +39,11 @@ export function deleteOtp(db: Db, mobile: string): void {
   prepared(db, "DELETE FROM otps WHERE mobile = ?").run(mobile);
 }
 
+/** Removes the number's OTP only if it is still the one with this salt. */
+export function withdrawOtp(db: Db, mobile: string, salt: string): void {
+  prepared(db, "DELETE FROM otps WHERE mobile = ? AND salt = ?").run(mobile, salt);
+}
+
 /** An OTP sent to a number, or a wrong try at one of its OTPs. */
 export type OtpEvent = "sent" | "wrong";
 

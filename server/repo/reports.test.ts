@@ -40,6 +40,10 @@ describe("report facts of stored records", () => {
       [2, "BRPAT001", "Cb15\t2"],
       [3, null, ""],
     ]);
+    // and their CSV cells are written as a record stored today is
+    expect(matchingFacts(db, filter).rows[1].csv_line).toBe(
+      "Patna,BRPAT001,Female,grade10Form,Exams make me nervous",
+    );
     db.close();
   });
 });

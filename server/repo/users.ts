@@ -1,3 +1,4 @@
+import { formatQORId } from "../../core/fieldChecks.js";
 import { jp } from "../../core/util.js";
 import { type Db, prepared } from "../db.js";
 
@@ -65,21 +66,36 @@ export function insertUser(
   },
   now: number,
 ): number {
-  const info = prepared(
+  const insert = prepared(
     db,
-    `INSERT INTO users (mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    fields.mobile,
-    fields.name ?? "",
-    fields.email ?? "",
-    fields.role ?? "r5",
-    fields.isEmployee ?? 2,
-    fields.signupApp ?? "",
-    now,
-    now,
+    `INSERT INTO users (id, mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const info = db.transaction(() =>
+    insert.run(
+      freeUserId(db),
+      fields.mobile,
+      fields.name ?? "",
+      fields.email ?? "",
+      fields.role ?? "r5",
+      fields.isEmployee ?? 2,
+      fields.signupApp ?? "",
+      now,
+      now,
+    ),
+  )();
   return Number(info.lastInsertRowid);
+}
+
+/**
+ * The id for a new user: the next one whose default QOR Id no user holds, so that a newcomer
+ * never shows an id that an administrator has already given someone else.
+ */
+function freeUserId(db: Db): number {
+  const held = prepared(db, "SELECT 1 FROM users WHERE qor_id = ?");
+  let id = (prepared(db, "SELECT COALESCE(MAX(id), 0) + 1 FROM users").pluck().get() as number) ?? 1;
+  while (held.get(formatQORId(id))) id++;
+  return id;
 }
 
 /** What a person may change of their own record. */
@@ -117,20 +133,24 @@ export function updateProfile(db: Db, id: number, changes: ProfileChanges, now: 
   prepared(db, `UPDATE users SET ${sets.join(", ")} WHERE id = @id`).run(values);
 }
 
-/** The user id a QOR Id of the default form ("QOR" and digits) names; undefined for other forms. */
-export function defaultQorIdOwner(qorId: string): number | undefined {
+/** The user whose default QOR Id the text is ("QOR" and the id, zero-padded); undefined for other texts. */
+function defaultQorIdOwner(qorId: string): number | undefined {
   const m = /^QOR([0-9]+)$/.exec(qorId);
-  return m ? Number(m[1]) : undefined;
+  if (!m) return undefined;
+  const id = Number(m[1]);
+  return formatQORId(id) === qorId ? id : undefined;
 }
 
 /**
- * Whether the user may hold the QOR Id. One of the default form belongs to the user whose number
- * it is, whether that user exists yet or not; any other must not be held by another user.
+ * Whether the user may take the QOR Id: no other user holds it, and no other user shows it. An
+ * employee without a stored id shows the default, "QOR" and their own id; everybody else shows
+ * what they hold (non-employees show none).
  */
 export function qorIdClaimable(db: Db, qorId: string, selfId: number): boolean {
+  if (prepared(db, "SELECT 1 FROM users WHERE id != ? AND qor_id = ?").get(selfId, qorId)) return false;
   const owner = defaultQorIdOwner(qorId);
-  if (owner !== undefined) return owner === selfId;
-  return !prepared(db, "SELECT 1 FROM users WHERE id != ? AND qor_id = ?").get(selfId, qorId);
+  if (owner === undefined || owner === selfId) return true;
+  return !prepared(db, "SELECT 1 FROM users WHERE id = ? AND qor_id = '' AND is_employee = 1").get(owner);
 }
 
 /** The moment of the user's latest check-in, which their record then carries. */

@@ -78,16 +78,27 @@ describe("CSV of entries", () => {
     );
     expect(text.slice(1).split("\r\n")).toEqual([
       "Entry id,Received,a,b,c",
-      '1,2024-01-15 11:30:00,1,"x,y",',
-      "2,2024-01-15 11:30:00,2,,",
-      `3,2024-01-15 11:30:00,3,"""q""","'=3"`,
-      "4,2024-01-15 11:30:00,,,",
-      "5,2024-01-15 11:30:00,5,,c5",
+      '1,2024-01-15 11:30:00 +05:30,1,"x,y",',
+      "2,2024-01-15 11:30:00 +05:30,2,,",
+      `3,2024-01-15 11:30:00 +05:30,3,"""q""","'=3"`,
+      "4,2024-01-15 11:30:00 +05:30,,,",
+      "5,2024-01-15 11:30:00 +05:30,5,,c5",
       "",
     ]);
   });
 
+  it("heads the columns it is given headers for by them, the others by their names", () => {
+    const headers = new Map([
+      ["a", "a: The first question?"],
+      ["z", "z: Not in the file"],
+    ]);
+    const text = entriesCsv([row(8, [["a", "1"]]), row(9, [["b", "2"]])], layouts, headers);
+    expect(text.slice(1).split("\r\n")[0]).toBe("Entry id,Received,a: The first question?,b");
+  });
+
   it("writes entries without fields under the two fixed columns", () => {
-    expect(entriesCsv([row(7, [])], layouts)).toBe("\uFEFFEntry id,Received\r\n7,2024-01-15 11:30:00\r\n");
+    expect(entriesCsv([row(7, [])], layouts)).toBe(
+      "\uFEFFEntry id,Received\r\n7,2024-01-15 11:30:00 +05:30\r\n",
+    );
   });
 });

@@ -1,9 +1,24 @@
 // The CSV file of a report's entries, put together from the lines stored with each entry: one
-// column per field any of them has, in the order the fields first appear.
+// column per field any of them has, in the order the fields first appear, a question's column
+// headed by its id and its English text.
 import { isArray, jp } from "../../core/util.js";
-import { localTime } from "../repo/entryFacts.js";
+import { localTime, plainText } from "../repo/entryFacts.js";
 import type { FactsRow } from "../repo/reports.js";
 import { csvLine } from "./csv.js";
+import type { FormQuestions } from "./formQuestions.js";
+
+// The mandatory mark some questions carry in their text.
+const MARK = /<sup\b[^>]*>.*?<\/sup>/gi;
+
+/** Each question's column header: "Aa3: Do you think you can do something …". */
+export function questionHeaders(questions: FormQuestions): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const [qid, q] of questions) {
+    const text = plainText(q.q_en.replace(MARK, "")).replace(/\s+/g, " ");
+    headers.set(qid, text ? `${qid}: ${text}` : qid);
+  }
+  return headers;
+}
 
 /** The written cells of a stored line, quotes and all. */
 export function splitCsvLine(line: string, count: number): string[] {
@@ -28,8 +43,15 @@ function columnsOf(text: string): string[] {
   return isArray(cols) && cols.every((c) => typeof c === "string") ? (cols as string[]) : [];
 }
 
-/** The file of the entries; `layoutCols` holds each layout's column list as stored. */
-export function entriesCsv(rows: readonly FactsRow[], layoutCols: ReadonlyMap<number, string>): string {
+/**
+ * The file of the entries; `layoutCols` holds each layout's column list as stored, `headers` the
+ * header of each column that is not headed by its name.
+ */
+export function entriesCsv(
+  rows: readonly FactsRow[],
+  layoutCols: ReadonlyMap<number, string>,
+  headers: ReadonlyMap<string, string> = new Map(),
+): string {
   const layouts = new Map<number, string[]>();
   const columns = new Map<string, number>();
   for (const row of rows) {
@@ -48,7 +70,7 @@ export function entriesCsv(rows: readonly FactsRow[], layoutCols: ReadonlyMap<nu
       cols.every((c, i) => columns.get(c) === i),
     );
 
-  const header = csvLine(["Entry id", "Received", ...columns.keys()]);
+  const header = csvLine(["Entry id", "Received", ...[...columns.keys()].map((c) => headers.get(c) ?? c)]);
   const lines = [header];
   for (const row of rows) {
     const cols = layouts.get(row.layout_id) as string[];

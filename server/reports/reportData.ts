@@ -7,7 +7,8 @@ import type { Db } from "../db.js";
 import { countEntries, type EntryFilter, matchingFacts } from "../repo/reports.js";
 import type { Settings } from "../settings.js";
 import { writeCsvText } from "./csvFiles.js";
-import { entriesCsv } from "./entriesCsv.js";
+import { entriesCsv, questionHeaders } from "./entriesCsv.js";
+import { formQuestions } from "./formQuestions.js";
 
 export interface ReportFile {
   settings: Pick<Settings, "dbFile">;
@@ -57,7 +58,8 @@ export function reportData(
     counts.set(qid, (counts.get(qid) ?? new Map<string, number>()).set(pick.slice(tab + 1), n));
   }
 
-  const written = writeCsvText(csv.settings, csv.userId, csv.name, entriesCsv(rows, layouts));
+  const text = entriesCsv(rows, layouts, questionHeaders(formQuestions(filter.form)));
+  const written = writeCsvText(csv.settings, csv.userId, csv.name, text);
   const report: Record<string, Record<string, number>> = Object.fromEntries(
     [...counts].map(([qid, perOption]) => [qid, Object.fromEntries(perOption)]),
   );

@@ -31,13 +31,15 @@ export interface E2EServer {
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
-export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings> }>({
+export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings>; clientDir: string }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
   serverSettings: [{}, { option: true }],
-  server: async ({ serverSettings }, use) => {
+  /** The built client the test server serves. */
+  clientDir: [resolve("dist-test"), { option: true }],
+  server: async ({ serverSettings, clientDir }, use) => {
     let ahead = 0;
     const s = await testServer({
-      clientDir: resolve("dist-test"),
+      clientDir,
       extraOps: addTestOps,
       settings: serverSettings,
       now: () => Date.now() + ahead,

@@ -259,7 +259,7 @@ test.describe("editing schools", () => {
     await expect(region(page, "name")).toHaveText("Another School");
   });
 
-  test("Save runs once per tap; a reload on the edit route opens the list", async ({
+  test("Save runs once per tap; a reload on the edit route opens the add form", async ({
     page,
     context,
     server,
@@ -277,10 +277,64 @@ test.describe("editing schools", () => {
     await okay(page);
     await expect(page).toHaveURL(/#state$/);
 
+    // no row is picked after a reload: the add form, and a second copy is the server's duplicate
     await page.goto(`${server.url}/master/index.html#stateEdit`);
-    await expect(page).toHaveURL(/#state$/);
-    await expect(page.locator("#title")).toHaveText("States");
+    await expect(page.locator("#editTitle")).toHaveText("Add new state");
+    await expect(page.locator("#deleteEdit_state")).toHaveCount(0);
+    await typeInto(page, "name", "Goa");
+    await typeInto(page, "sname", "GA");
+    await press(page, "#submitEdit_state");
+    await expect(messageTitle(page)).toHaveText("Duplicate");
+    await expect(message(page)).toHaveText("State Goa already exists.");
   });
+});
+
+test.describe("edit addresses", () => {
+  const typed = [
+    {
+      picked: "state",
+      row: "Bihar",
+      title: "Bihar",
+      typed: "districtEdit",
+      add: "Add new district",
+    },
+    {
+      picked: "district",
+      row: "Patna",
+      title: "Patna",
+      typed: "stateEdit",
+      add: "Add new state",
+    },
+    {
+      picked: "school",
+      row: "BRPAT001",
+      title: "Government High School Danapur",
+      typed: "studentEdit",
+      add: "Add new student",
+    },
+  ];
+  for (const c of typed) {
+    test(`a row of the ${c.picked} list picked, then #${c.typed} typed: the empty add form`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await openList(page, context, server, "r1", c.picked);
+      await press(page, bodyCells(page, c.picked).filter({ hasText: c.row }).first());
+      await expect(page.locator("#editTitle")).toContainText(`Details - `);
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, c.typed);
+      await expect(page.locator("#editTitle")).toHaveText(c.add);
+      await expect(page.locator("#editForm")).not.toContainText(c.title);
+      await expect(page.locator("[id^=deleteEdit_]")).toHaveCount(0);
+      // on its own entity's route the picked row opens again
+      await page.evaluate((hash) => {
+        location.hash = hash;
+      }, `${c.picked}Edit`);
+      await expect(page.locator("#editTitle")).toHaveText(new RegExp(`^Edit \\w+ Details - ${c.title}$`));
+    });
+  }
 });
 
 test.describe("adding from the tracking screen", () => {
@@ -428,7 +482,65 @@ test.describe("forms and users", () => {
     await okay(page);
     await expect(page).toHaveURL(/#userEdit$/);
     expect(findUserById(server.app.db, other.id)).toMatchObject({ role: "r4" });
+    // an organisation's own employee number, which nobody holds or shows
+    await typeInto(page, "qorId", "QOR424242");
+    await press(page, "#submitEdit_user");
+    await expect(messageTitle(page)).toHaveText("Saved successfully");
+    await okay(page);
+    expect(findUserById(server.app.db, other.id)).toMatchObject({ qor_id: "QOR424242" });
   });
+
+  const refusals = [
+    {
+      name: "changing a user who ranks above",
+      who: "chief",
+      act: "save",
+      told: "This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    {
+      name: "deleting a user who ranks above",
+      who: "chief",
+      act: "delete",
+      told: "This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    { name: "changing one's own role", who: "self", act: "save", told: "You cannot change your own role." },
+    { name: "deleting oneself", who: "self", act: "delete", told: "You cannot delete your own account." },
+  ];
+  for (const c of refusals) {
+    test(`the server's refusal of ${c.name} says what was refused`, async ({ page, context, server }) => {
+      server.demo();
+      const me = await server.signIn(context, {
+        mobile: "9711111111",
+        role: "r3",
+        isEmployee: 1,
+        name: "State Lead",
+      });
+      const chief = insertUser(
+        server.app.db,
+        { mobile: "9822222222", name: "Chief Admin", role: "r1", isEmployee: 1 },
+        Date.now(),
+      );
+      const target =
+        c.who === "self" ? { id: me.id, name: "State Lead" } : { id: chief, name: "Chief Admin" };
+      await page.goto(`${server.url}/master/index.html#user`);
+      await expect(stat(page)).toContainText("results");
+      await press(page, bodyCells(page, "user").filter({ hasText: target.name }).first());
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
+      const before = findUserById(server.app.db, target.id);
+      if (c.act === "save") {
+        await pick(page, "role", c.who === "self" ? "Field coordinator" : "Guest");
+        await press(page, "#submitEdit_user");
+      } else {
+        await press(page, "#deleteEdit_user");
+        await press(page, page.locator(".g2btnMsg").filter({ hasText: "Confirm" }));
+      }
+      await expect(messageTitle(page)).toHaveText("Not allowed");
+      await expect(message(page)).toHaveText(c.told);
+      await okay(page);
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
+      expect(findUserById(server.app.db, target.id)).toEqual(before);
+    });
+  }
 });
 
 test("Clear filters empties the filters and shows the first page with one fetch", async ({

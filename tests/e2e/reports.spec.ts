@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { parse } from "csv-parse/sync";
 import { csvFileName } from "../../core/reportFiles";
 import { projects } from "../../server/repo/entities";
 import { insertEntry } from "../../server/repo/entries";
 import { localTime } from "../../server/repo/entryFacts";
 import { finders } from "../../server/testing";
-import { type StoredSurvey, storeSurveys } from "../answerRecords";
+import { type StoredSurvey, SURVEY_CSV_COLUMNS, storeSurveys } from "../answerRecords";
 import { type E2EServer, expect, test } from "./fixtures";
 
 // Wednesday 10 January 2024, 15:20 in India (the browser's zone is Asia/Kolkata)
@@ -98,6 +99,53 @@ async function openFourAnswers(page: Page, context: BrowserContext, server: E2ES
   const user = await signIn(context, server);
   seedSurveys(server, user.id, fourAnswers(NOW.getTime() - DAY));
   await openReport(page, server, "Baseline 2019");
+}
+
+/** Check-ins at a school of Patna, one a day back from NOW, each at its point. */
+function storeCheckIns(server: E2EServer, userId: number, points: { lat: number; lng: number }[]) {
+  server.app.db.transaction(() => {
+    points.forEach((map, i) => {
+      insertEntry(server.app.db, {
+        project: "schoolVisit",
+        form: "projectTrackCheckIn",
+        userId,
+        deviceId: null,
+        data: {
+          imgFields: [],
+          map,
+          checkInName: "Ravi",
+          checkInLocation: { id: 1, display_name: "School" },
+          project: {
+            id: 4,
+            info: { name: "School visits", projectQorId: "schoolVisit" },
+            name: "School visits",
+          },
+          school: { ...SCHOOL_A, district: districtOf(server, "Patna") },
+          schoolPhoto: [],
+          formQorId: "projectTrackCheckIn",
+          lastCheckInTime: NOW.getTime() - i * DAY,
+        },
+        createdAt: NOW.getTime() - i * DAY,
+        subjects: [],
+      });
+    });
+  })();
+}
+
+/** The check-in report of the stored points, once every point has its marker on the map. */
+async function mapOfCheckIns(
+  page: Page,
+  context: BrowserContext,
+  server: E2EServer,
+  points: { lat: number; lng: number }[],
+) {
+  const user = await signIn(context, server);
+  storeCheckIns(server, user.id, points);
+  await openReport(page, server, "School visits");
+  await pick(page, "forms", "School visit check-in");
+  const markers = page.locator("#mapCanvas .qmaps-marker img");
+  await expect(markers).toHaveCount(points.length);
+  return markers;
 }
 
 test.describe("reports screen", () => {
@@ -298,16 +346,35 @@ test.describe("reports screen", () => {
     expect(second.url).toMatch(address);
     expect(second.url).not.toBe(first.url);
 
-    // times are the server's local times
-    const lines = first.text.replace(/^\uFEFF/, "").split("\r\n");
-    expect(lines[0]).toBe(
-      "Entry id,Received,qorEmployeeName,qorEmployeeContact,grade,district,school,schoolQorId,lang,studentQorId,studentName,studentNameNew,gender,formid,Aa3,Aa2",
-    );
-    expect(lines.slice(1)).toEqual([
-      `1,${localTime(at)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,BRPAT001S01,Ravi Kumar,,Female,grade10Form,1,"'=1+2"`,
-      `2,${localTime(at + 60000)},Asha Devi,9000000001,10th,Patna,BRPAT001,BRPAT001,English,,Ravi Kumar,,Male,grade10Form,2; 3,ok`,
-      "",
+    // questions headed by their texts, options by theirs, times with their zone
+    const [header, ...rows] = parse(first.text, { bom: true }) as string[][];
+    expect(header).toEqual([
+      ...SURVEY_CSV_COLUMNS,
+      "Aa3: Do you think you can do something to solve the problem you chose first?",
+      "Aa2: If the problem that matters most to you is not in the list, write it here.",
     ]);
+    const school = ["BRPAT001", "Government High School Danapur", "BRPAT001", "English"];
+    expect(rows).toEqual([
+      ["1", localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
+        "BRPAT001S01",
+        "Ravi Kumar",
+        "",
+        "Female",
+        "grade10Form",
+        "Yes",
+        "'=1+2",
+      ]),
+      ["2", localTime(at + 60000), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
+        "",
+        "Ravi Kumar",
+        "",
+        "Male",
+        "grade10Form",
+        "Yes, with help from others; No",
+        "ok",
+      ]),
+    ]);
+    expect(rows[0][1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/);
 
     const other = await browser.newContext();
     try {
@@ -465,44 +532,12 @@ test.describe("reports screen", () => {
   });
 
   test("a tracking report shows the collected points on the map", async ({ page, context, server }) => {
-    const user = await signIn(context, server);
-    const points = [
+    const markers = await mapOfCheckIns(page, context, server, [
       { lat: 25.6, lng: 85.1 },
       { lat: 25.2, lng: 85.5 },
       { lat: 25.4, lng: 85.3 },
-    ];
-    server.app.db.transaction(() => {
-      points.forEach((map, i) => {
-        insertEntry(server.app.db, {
-          project: "schoolVisit",
-          form: "projectTrackCheckIn",
-          userId: user.id,
-          deviceId: null,
-          data: {
-            imgFields: [],
-            map,
-            checkInName: "Ravi",
-            checkInLocation: { id: 1, display_name: "School" },
-            project: {
-              id: 4,
-              info: { name: "School visits", projectQorId: "schoolVisit" },
-              name: "School visits",
-            },
-            school: { ...SCHOOL_A, district: districtOf(server, "Patna") },
-            schoolPhoto: [],
-            formQorId: "projectTrackCheckIn",
-            lastCheckInTime: NOW.getTime() - i * DAY,
-          },
-          createdAt: NOW.getTime() - i * DAY,
-          subjects: [],
-        });
-      });
-    })();
-    await openReport(page, server, "School visits");
-    await pick(page, "forms", "School visit check-in");
+    ]);
     await expect(page.locator("#numEntries")).toHaveText("3");
-    const markers = page.locator("#mapCanvas .qmaps-marker img");
-    await expect(markers).toHaveCount(3);
     await expect(page.locator("#mapCon")).toBeVisible();
 
     const request = sent(server, "getData").at(-1);
@@ -543,6 +578,32 @@ test.describe("reports screen", () => {
     // the tracking definitions carry no question type: the header and the schools only
     await expect(page.locator("#reportCon .barChartCon")).toHaveCount(1);
     expect(await bars(page, "schoolid")).toEqual([["Response removed/Not defined", "100%"]]);
+  });
+
+  test("points far apart are all shown: the view zooms out to take them in", async ({
+    page,
+    context,
+    server,
+  }) => {
+    // Delhi, Mumbai and Bengaluru: at the close zoom of nearby points none of them would show
+    const markers = await mapOfCheckIns(page, context, server, [
+      { lat: 28.6, lng: 77.2 },
+      { lat: 19.0, lng: 72.8 },
+      { lat: 12.97, lng: 77.59 },
+    ]);
+    const box = await page.locator("#mapCanvas").boundingBox();
+    expect(box).toBeTruthy();
+    if (!box) return;
+    // each marker picture stands whole inside the canvas
+    const inside = await markers.evaluateAll(
+      (els, b) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
+        }),
+      box,
+    );
+    expect(inside).toEqual([true, true, true]);
   });
 
   test("printing shows the report container alone, its bars keeping their fill", async ({

@@ -1,5 +1,8 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
+import { type EntityRecord, updateRecord } from "../../server/repo/records";
+import { finders } from "../../server/testing";
 import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
 
 const BASELINE = "/app/track/baseline2019/index.html";
@@ -80,12 +83,17 @@ async function setConnection(page: Page, context: BrowserContext, online: boolea
   await setConnectionType(page, online ? "wifi" : "none");
 }
 
-/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
-async function setUp(page: Page) {
+/** Grade 10, Patna, the first school, and a student of it. */
+async function setUpFor(page: Page, student: string) {
   await tick(page, "settings_2", 1);
   await pick(page, "settings_2b", "Patna");
   await pick(page, "settings_3", "BRPAT001");
-  await pick(page, "settings_studentQorId", "Rahul Kumar");
+  await pick(page, "settings_studentQorId", student);
+}
+
+/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
+async function setUp(page: Page) {
+  await setUpFor(page, "Rahul Kumar");
   await expect(page.locator("#input_settings_studentName")).toHaveText("Rahul Kumar");
   await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
 }
@@ -291,6 +299,97 @@ test.describe("the setup step without a connection", () => {
     await expect(page.locator(".g2mtitMsg")).toHaveText("Oops! No internet");
     expect(await deviceRecord(page)).toEqual(before);
   });
+});
+
+test.describe("the setup step after a reload", () => {
+  // Grade options are markup in Hindi (character references); a pick before the school keeps
+  // the option's id 0 to 3, one after the school's students came holds the class id.
+  const cases = [
+    { lang: "English", langAt: 0, grade: 1, school: true, path: BASELINE },
+    { lang: "English", langAt: 0, grade: 3, school: false, path: ENDLINE },
+    { lang: "Hindi", langAt: 1, grade: 2, school: false, path: BASELINE },
+    { lang: "Hindi", langAt: 1, grade: 0, school: true, path: ENDLINE },
+  ];
+  for (const c of cases) {
+    test(`${c.lang}, grade ${c.grade + 9}${c.school ? " after the school" : ""} on ${c.path.includes("end") ? "endline" : "baseline"}: grade and language are ticked again`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await signIn(server, context);
+      await open(page, server, c.path);
+      if (c.langAt === 1) {
+        await tick(page, "settings_lang", 1); // the screen reloads in Hindi
+        await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+      }
+      if (c.school) {
+        await pick(page, "settings_2b", "Patna");
+        await pick(page, "settings_3", "BRPAT001");
+      }
+      await tick(page, "settings_2", c.grade);
+      const survey = page.locator(`#grade${c.grade + 9}Survey`);
+      await expect(survey).not.toHaveClass(/btnDisabled/);
+      for (let round = 0; round < 2; round++) {
+        await page.reload();
+        await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+        await expect(page.locator(`#btngrp_ehold_settings_2_${c.grade}`)).toHaveClass(/selected/);
+        await expect(page.locator(`#btngrp_ehold_settings_lang_${c.langAt}`)).toHaveClass(/selected/);
+        await expect(page.locator("#btngrp_hold_settings_lang .btngrp_ehold_selected_qor")).toHaveCount(1);
+        await expect(survey).not.toHaveClass(/btnDisabled/);
+      }
+    });
+  }
+});
+
+test.describe("a student whose record names neither male nor female", () => {
+  for (const [name, gender] of [
+    ["another gender", { id: 3, name: "Other" }],
+    ["no gender", undefined],
+  ] as const) {
+    test(`${name}: the enumerator picks the gender, and the survey is sent`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await signIn(server, context);
+      const rahul = finders(() => server.app.db).recordBy(students, "BRPAT001S02") as EntityRecord;
+      const { gender: _, ...info } = rahul.info;
+      updateRecord(server.app.db, students, rahul.id, gender ? { ...info, gender } : info);
+      await open(page, server);
+      await setUpFor(page, "Rahul Kumar");
+      const option = (i: number) => page.locator(`#btngrp_ehold_settings_gender_${i}`);
+      await expect(option(0)).not.toHaveClass(/selected/);
+      await expect(option(1)).not.toHaveClass(/selected/);
+      // without a gender the setup is incomplete
+      await page.locator("#grade10Survey").tap();
+      await expect(page.locator("#popTitle")).toHaveText("Missing information");
+      await page.locator("#popBtn").tap();
+      await tick(page, "settings_gender", 0);
+      await expect(option(0)).toHaveClass(/selected/);
+      // picking the gender keeps the student
+      await expect(page.locator("#input_settings_studentName")).toHaveText("Rahul Kumar");
+      expect((await deviceRecord(page)).settings).toMatchObject({
+        studentQorId: { studentQorId: "BRPAT001S02" },
+        gender: [{ id: "1" }],
+      });
+
+      // a student whose record names the gender: the row is read-only again
+      await pick(page, "settings_studentQorId", "Vikas Kumar");
+      await expect(option(0)).toHaveClass(/selected/);
+      await tick(page, "settings_gender", 1);
+      await expect(option(0)).toHaveClass(/selected/);
+      await expect(option(1)).not.toHaveClass(/selected/);
+
+      await pick(page, "settings_studentQorId", "Rahul Kumar");
+      await expect(option(0)).not.toHaveClass(/selected/);
+      await tick(page, "settings_gender", 1);
+      await page.locator("#grade10Survey").tap();
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
+      const [entry] = listEntries(server.app.db, "baseline2019");
+      expect(JSON.parse(entry.data)).toMatchObject({ studentQorId: "BRPAT001S02", gender: "Female" });
+    });
+  }
 });
 
 test.describe("adding a student", () => {

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import { MAP_LOADER_PATH } from "../../core/mapAddress";
 import { insertUser } from "../../server/repo/users";
 import type { RecordingSmsSender } from "../../server/sms";
 import { type TestServer, testServer } from "../../server/testing";
+import { buildApp } from "./appBuild";
 import { expect, test } from "./fixtures";
 import { addTestOps, testSaves } from "./testOps";
 
@@ -97,10 +97,7 @@ test.describe("the app build from an origin of its own", () => {
     const port = new URL(await api.app.listen({ port: 0, host: "127.0.0.1" })).port;
     // "localhost", where Chromium takes Secure cookies over plain HTTP.
     const server = `http://localhost:${port}`;
-    execFileSync("npx", ["vite", "build", "--mode", "app", "--outDir", buildDir, "--emptyOutDir"], {
-      env: { ...process.env, QOR_APP_SERVER: server, QOR_TEST_PAGES: "1" },
-      stdio: "ignore",
-    });
+    buildApp(buildDir, { QOR_APP_SERVER: server });
 
     const id = insertUser(api.app.db, { mobile: "9876500032", name: "Field Worker", role: "r4" }, Date.now());
     await page.goto(`${appOrigin}/app/index.html`);

@@ -240,6 +240,7 @@ function emptySchoolValues(): void {
   input("3")?.clearValue(true);
   input("4")?.clearValue(true);
   emptyStudentValues();
+  setGenderPickable(false);
   group("gender")?.clearValue(true);
 }
 
@@ -306,6 +307,16 @@ export function genderOption(gender: unknown): 0 | 1 | undefined {
   return undefined;
 }
 
+/**
+ * The gender row follows the student record; only for a student whose record names neither male
+ * nor female does the enumerator pick it, so that student can be surveyed too.
+ */
+export function setGenderPickable(pickable: boolean): void {
+  const gender = group("gender");
+  if (!gender?.g) return;
+  gender.g.notEditable = !pickable;
+}
+
 export function onStudentSelect(_value: unknown, picked: unknown): void {
   const gender = group("gender");
   if (isRecord(picked)) {
@@ -313,9 +324,11 @@ export function onStudentSelect(_value: unknown, picked: unknown): void {
     const option = genderOption(picked.gender);
     gender?.clearValue(true);
     const items = gender?.g.dp;
+    setGenderPickable(option === undefined);
     if (option !== undefined && items) gender?.setValue(items[option], true);
   } else {
     input("studentName")?.clearValue(true);
+    setGenderPickable(false);
     gender?.clearValue(false);
   }
   validateSettings();

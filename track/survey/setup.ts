@@ -91,7 +91,7 @@ function rowWidget(row: SetupRow, con: HTMLElement): SurveyWidget {
         dp: markupItems((gv.lang === "hi" ? row.opt_hi : row.opt_en) ?? []),
         dpf: "name",
         notEditable: !!row.notEditable,
-        onSetValue: onGradeOrGenderChange,
+        onSetValue: row.qid === "gender" ? onGenderChange : onGradeOrGenderChange,
       });
   }
 }
@@ -223,6 +223,12 @@ function onLangChange(_value: unknown, picked: unknown): void {
   manager().setLang(code);
   validateSettings();
   reloadForm();
+}
+
+/** The enumerator's own pick (a student without a usable gender) keeps the student picked. */
+function onGenderChange(_value: unknown, _picked: unknown, widget: BtnGrp): void {
+  if (widget.g.notEditable) onGradeOrGenderChange();
+  else validateSettings();
 }
 
 function onGradeOrGenderChange(): void {

@@ -1,5 +1,6 @@
 // The setup step's rows and option tables, both languages (Hindi as character references).
 import type { ListItem } from "../../core/gv";
+import { gradeOpts_en } from "../../core/surveyOptions";
 import { charRefs } from "./texts";
 
 export interface SetupRow {
@@ -15,18 +16,13 @@ export interface SetupRow {
   opt_hi?: ListItem[];
 }
 
+export { gradeOfOption } from "../../core/surveyOptions";
+
 const STAR = "<sup class='red'>&ast;</sup>";
 
 export const langMenu: ListItem[] = [
   { id: 0, name: "English" },
   { id: 1, name: charRefs("हिन्दी") },
-];
-
-export const gradeOpts_en: ListItem[] = [
-  { id: 0, name: "9th Grade" },
-  { id: 1, name: "10th Grade" },
-  { id: 2, name: "11th Grade" },
-  { id: 3, name: "12th Grade" },
 ];
 
 export const gradeOpts_hi: ListItem[] = [9, 10, 11, 12].map((g, i) => ({
@@ -120,11 +116,3 @@ export const settingsQ: SetupRow[] = [
     opt_hi: genderOpts_hi,
   }),
 ];
-
-/** The class of a grade option's id, read as a number: 0 or 9 is 9 … 3 or 12 is 12. */
-export function gradeOfOption(id: unknown): number | undefined {
-  const n = Number(id);
-  if (n >= 0 && n <= 3 && Number.isInteger(n)) return n + 9;
-  if (n >= 9 && n <= 12 && Number.isInteger(n)) return n;
-  return undefined;
-}

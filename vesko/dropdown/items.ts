@@ -2,7 +2,7 @@
 // records, and submenus (a list placed right after its parent item).
 import { TrustedMarkup } from "../../core/markup";
 import { isArray, isRecord } from "../../core/util";
-import { decodeRefs, recordText, strtags2 } from "../text";
+import { markupText, recordText } from "../text";
 
 /** A list item: a record shown by its `dpf` fields; a display field is text, trusted markup or an element. */
 export type DDItem = Record<string, unknown>;
@@ -18,19 +18,6 @@ export function isItem(v: unknown): v is DDItem {
 /** A plain value becomes a record whose main display field is that value. */
 export function wrapEntry(v: unknown, main: string): DDItem {
   return isItem(v) ? v : { [main]: v };
-}
-
-const markupTexts = new WeakMap<TrustedMarkup, string>();
-
-/** The text that markup shows, without tags and with its character references read. */
-function markupText(m: TrustedMarkup): string {
-  let t = markupTexts.get(m);
-  if (t === undefined) {
-    t = strtags2(m.html);
-    if (t.includes("&") && typeof document !== "undefined") t = decodeRefs(t);
-    markupTexts.set(m, t);
-  }
-  return t;
 }
 
 // Lists are searched again at every pause in typing: a text's reading is kept.
