@@ -13,6 +13,8 @@ import { createInterface } from "node:readline";
 import autocannon from "autocannon";
 
 const SECONDS = 8;
+const ROUNDS = 3;
+const RATE_SECONDS = 4;
 const TIMEOUT_S = 10;
 const P99_FACTOR = 5;
 
@@ -75,13 +77,24 @@ const line = (name: string, r: Result) =>
   );
 
 try {
-  console.log(`Rates, 10 connections for ${SECONDS} s each:`);
-  const bare = await run(setup.bareUrl, autoLogin, 10);
-  line("bare Fastify, one route", bare);
-  const signedIn = await run(setup.url, autoLogin, 10);
-  line("webAutoLogin, signed in", signedIn);
-  const ratio = signedIn.requests.average / bare.requests.average;
-  console.log(`  webAutoLogin reaches ${ratio.toFixed(2)} of the bare rate (at least 0.5 wanted)`);
+  // Taken in turns, so a machine that gets busier or quieter moves both alike.
+  console.log(`Rates, 10 connections, ${ROUNDS} rounds of ${RATE_SECONDS} s each, in turns:`);
+  const ratios: number[] = [];
+  // A round that only warms both servers up.
+  await run(setup.bareUrl, autoLogin, 10, 2);
+  await run(setup.url, autoLogin, 10, 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const bare = await run(setup.bareUrl, autoLogin, 10, RATE_SECONDS);
+    const signedIn = await run(setup.url, autoLogin, 10, RATE_SECONDS);
+    line(`bare Fastify, one route (${round})`, bare);
+    line(`webAutoLogin, signed in (${round})`, signedIn);
+    ratios.push(signedIn.requests.average / bare.requests.average);
+  }
+  ratios.sort((a, b) => a - b);
+  console.log(
+    `  webAutoLogin reaches ${ratios.map((r) => r.toFixed(2)).join(", ")} of the bare rate; ` +
+      `median ${ratios[Math.floor(ROUNDS / 2)].toFixed(2)} (at least 0.5 wanted)`,
+  );
 
   // The probes: 2 connections signing in and 2 saving, side by side.
   const probes = () => Promise.all([run(setup.url, autoLogin, 2), run(setup.url, save, 2)]);

@@ -4,12 +4,17 @@
 // the addresses and what the requests need, then serves until its standard input closes.
 process.env.TZ = "Asia/Kolkata";
 
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import Fastify from "fastify";
+import { buildServer } from "../server/app";
+import { loadDemoData } from "../server/demo/fixture";
 import { insertDistrict, listDistricts } from "../server/repo/districts";
 import { projects, schools, students } from "../server/repo/entities";
 import { insertRecord } from "../server/repo/records";
 import { insertState } from "../server/repo/states";
-import { finders, signedInUser, testServer } from "../server/testing";
+import { finders, signedInUser } from "../server/testing";
 import { prng } from "../tests/prng";
 import { storeGrade12Answers } from "./surveyRecords";
 
@@ -17,9 +22,12 @@ const ENTRIES = 5000;
 const STUDENTS = 100_000;
 const START = Date.UTC(2019, 3, 1);
 
-const s = await testServer({ settings: { requestTimeoutMs: 60_000 } });
-s.demo();
-const db = s.app.db;
+// A server as a normal start builds it (no test switches), on a database of its own.
+const dir = mkdtempSync(join(tmpdir(), "qorzad-load-"));
+const settings = { dbFile: join(dir, "load.sqlite") };
+const app = await buildServer({ clientDir: join(dir, "no-client"), settings });
+loadDemoData(app.db, settings);
+const db = app.db;
 const rand = prng(7);
 db.transaction(() => {
   storeGrade12Answers(db, 0, ENTRIES, (i) => START + i * 60_000);
@@ -49,9 +57,9 @@ db.transaction(() => {
 })();
 db.pragma("optimize");
 
-const staff = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
+const staff = signedInUser(app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
 const project = finders(() => db).recordBy(projects, "BASELINE2019") as { id: number };
-const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
+const url = await app.listen({ port: 0, host: "127.0.0.1" });
 
 const bare = Fastify();
 bare.post("/qorserver", async () => ({ result: "success", data: { id: 1 } }));
@@ -61,6 +69,7 @@ process.stdout.write(`${JSON.stringify({ url, bareUrl, cookie: staff.cookie, pro
 process.stdin.resume();
 process.stdin.on("end", async () => {
   await bare.close();
-  await s.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 });

@@ -85,6 +85,18 @@ async function main() {
     row("getData, one district", await median(() => getData(district)), await result(district));
     const all = await median(() => aggregate());
     row("getData_aggregate Cb15, unfiltered", all, `limit ${UNFILTERED_LIMIT_MS} ms`);
+    // What the counts read: the stored counts of the question, all of them or one district's.
+    const countRows = (district?: number) =>
+      s.app.db
+        .prepare(
+          `SELECT COUNT(*) FROM answer_counts WHERE project = 'baseline2019' AND form = 'grade12Form'
+           AND qid = 'Cb15' ${district ? "AND district_id = ?" : ""}`,
+        )
+        .pluck()
+        .get(...(district ? [district] : [])) as number;
+    console.log(
+      `  (stored counts read: ${countRows()} rows unfiltered, ${countRows(district.filterDistrict.districtid)} for one district)`,
+    );
     for (const [name, extra] of filters) {
       const m = await median(() => aggregate(extra));
       const share = m.wall / all.wall;
