@@ -2,6 +2,14 @@
 // type, and the one connectivity test the channel and the screens ask.
 import { Config } from "./config";
 import { type DeviceInfo, gv } from "./gv";
+import { getStore, store } from "./store";
+import { isRecord } from "./util";
+
+/**
+ * The device id the last bridge on this device recorded, for the screens that create no bridge
+ * (master data, reports): the server answers a device's session only with its device id.
+ */
+const DEVICE_KEY = "device";
 
 declare module "./gv" {
   interface GlobalState {
@@ -60,12 +68,28 @@ export class DeviceBridge {
 
   onDeviceReady = (): void => {
     gv.deviceInfo = (window as PlatformWindow).device;
+    const uuid = gv.deviceInfo?.uuid;
+    try {
+      if (uuid && uuid !== keptDeviceId()) store(DEVICE_KEY, { uuid });
+    } catch {
+      // a full store: the screens with a bridge still send the id
+    }
     this.ready?.(this);
   };
 
   getConnectionType(): ConnectionTypeRecord | undefined {
     return getConnectionType();
   }
+}
+
+function keptDeviceId(): string | undefined {
+  const kept = getStore(DEVICE_KEY);
+  return isRecord(kept) && typeof kept.uuid === "string" && kept.uuid ? kept.uuid : undefined;
+}
+
+/** The id of this device: the screen's own, else the one its bridges last recorded. */
+export function deviceId(): string | undefined {
+  return gv.deviceInfo?.uuid || keptDeviceId();
 }
 
 /** Whether the device counts as connected. */

@@ -1,5 +1,5 @@
 import { Config } from "./config";
-import { checkInternet } from "./device";
+import { checkInternet, deviceId } from "./device";
 import { gv } from "./gv";
 import { showMessage, unwait, wait } from "./messages";
 import { openStartScreen } from "./paths";
@@ -45,8 +45,8 @@ export function sendRequest(
   if (Config.appBuild) xhr.withCredentials = true;
   if (Config.appBuild) {
     if (!fields.userId) fields.userId = gv.user?.id || 0;
-    const deviceId = gv.deviceInfo?.uuid;
-    if (deviceId) fields.deviceId = deviceId;
+    const id = deviceId();
+    if (id) fields.deviceId = id;
   }
   const body = Object.assign({ f: op, app: Config.appBuild ? "android" : "web" }, fields);
   let finished = false;

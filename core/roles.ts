@@ -50,9 +50,19 @@ export function roleCode(role: unknown): RoleCode | undefined {
   return typeof code === "string" && Object.hasOwn(RANK, code) ? (code as RoleCode) : undefined;
 }
 
-/** Whether someone holding `own` may hand out `given`: nobody gives a role above their own. */
-export function mayGiveRole(own: unknown, given: unknown): boolean {
+/**
+ * Whether someone holding `own` may give the role `other`, or act on a person who holds it:
+ * only roles strictly below one's own, except for the Global Admin, the top role, who may also
+ * make and act on other Global Admins (an organisation needs more than one, and a successor).
+ * Nobody acts on their own account; that is the caller's check.
+ */
+export function mayGiveRole(own: unknown, other: unknown): boolean {
   const a = roleCode(own);
-  const b = roleCode(given);
-  return !!a && !!b && RANK[b] >= RANK[a];
+  const b = roleCode(other);
+  return !!a && !!b && (RANK[b] > RANK[a] || a === "r1");
+}
+
+/** Whether a person may hold the role: the roles above Guest are for employees only. */
+export function mayHoldRole(role: unknown, isEmployee: boolean): boolean {
+  return roleCode(role) === "r5" || (isEmployee && roleCode(role) !== undefined);
 }

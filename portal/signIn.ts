@@ -10,6 +10,7 @@ import { ce, empty, gi, isArray, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
 import { Input } from "../vesko/input/Input";
 import { showBox } from "./boxes";
+import { heldBackFor, showHeldBack } from "./heldBack";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";
 import { showSignupBox1 } from "./signUp";
@@ -200,6 +201,11 @@ function sendMobile(b: LoginBox, req: RequestFields): void {
   wait("login1");
   networkHandler("appStart", req, (reply: unknown) => {
     unwait();
+    const wait = heldBackFor(reply);
+    if (wait) {
+      showHeldBack(wait);
+      return;
+    }
     if (failed(reply)) {
       showMessage("fail");
       return;
@@ -224,6 +230,11 @@ function sendOtp(b: LoginBox, req: RequestFields): void {
   wait("login2");
   networkHandler("appVerifyOTP", req, (reply: unknown) => {
     unwait();
+    const wait = heldBackFor(reply);
+    if (wait) {
+      showHeldBack(wait);
+      return;
+    }
     if (reply === "invalidOtp") {
       if (otpSpent(b)) {
         b.spent = true;

@@ -12,6 +12,7 @@ import { BtnGrp } from "../vesko/BtnGrp";
 import type { DDItem } from "../vesko/dropdown/items";
 import { Input, type InputOptions } from "../vesko/input/Input";
 import { showBox } from "./boxes";
+import { heldBackFor, showHeldBack } from "./heldBack";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";
 
@@ -170,6 +171,11 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
           title: "OTP expired",
           msg: "This OTP can no longer be used. Tap Continue to get a new OTP.",
         });
+        return;
+      }
+      const wait = heldBackFor(reply);
+      if (wait) {
+        showHeldBack(wait);
         return;
       }
       if (failed(reply) || !isRecord(reply) || reply.next !== "signIn") {

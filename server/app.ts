@@ -4,9 +4,10 @@ import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ensureFirstAdmin } from "./bootstrap.js";
+import { clientOf } from "./clientAddress.js";
 import { type Db, openDb } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
-import { registerFileEndpoints } from "./files/index.js";
+import { type FreeDisk, registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
 import { registerIcons } from "./icons.js";
 import { registerMapLibrary } from "./mapLibrary.js";
@@ -19,6 +20,7 @@ import { registerSurveyOps } from "./ops/survey.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerTrackOps } from "./ops/track.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
+import { databaseRateLimitStore } from "./rateLimitStore.js";
 import { ReadPool } from "./readPool.js";
 import { attachReadPool } from "./repo/heavyReads.js";
 import { registerDownloads } from "./reports/downloads.js";
@@ -41,6 +43,8 @@ export interface ServerOptions {
   test?: boolean;
   /** Operations a test adds to the table. */
   extraOps?: (ops: OperationTable) => void;
+  /** Free bytes on the disk of the uploaded files; the file system's own figure unless a test says. */
+  freeDisk?: FreeDisk;
 }
 
 declare module "fastify" {
@@ -95,7 +99,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clientDir = resolve(options.clientDir ?? "dist");
   await registerHeaders(app, settings, !!options.test);
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
+  // Counted in the database per client (an IPv6 address by its /64), on the server's own clock.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db, now),
+    keyGenerator: (request) => clientOf(request.ip),
+  });
   // A phone shell serves the app build from an origin of its own; its requests carry the cookie.
   const { appOrigins } = settings;
   if (appOrigins.length) {
@@ -126,7 +135,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     secureCookies: !!options.secureCookies,
     faults,
   });
-  await registerFileEndpoints(app, { db, settings, now });
+  await registerFileEndpoints(app, { db, settings, now, freeDisk: options.freeDisk });
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);

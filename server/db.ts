@@ -237,6 +237,31 @@ const migrations: Migration[] = [
     storeEveryEntryFacts(db);
     db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
   },
+  `-- Room held for uploads while they arrive, against the user's quota and the disk's free space.
+   CREATE TABLE upload_reservations (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX files_by_user ON files (user_id);
+   -- Wrong OTP tries and OTPs sent, counted per number and also per client address.
+   ALTER TABLE otp_events ADD COLUMN address TEXT NOT NULL DEFAULT '';
+   CREATE INDEX otp_events_by_address ON otp_events (mobile, kind, address, at);
+   -- Wrong tries at a number's live OTP, per client address; they go with the OTP.
+   CREATE TABLE otp_tries (
+     mobile TEXT NOT NULL,
+     address TEXT NOT NULL,
+     tries INTEGER NOT NULL,
+     PRIMARY KEY (mobile, address)
+   );
+   -- Sign-in requests per client address, in windows of fixed length.
+   CREATE TABLE address_counts (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     started_at INTEGER NOT NULL,
+     window_ms INTEGER NOT NULL
+   );`,
   searchIndexes,
   // One question's answers counted by district, school and gender as they are stored, so a
   // count without dates reads a few rows whatever the number of records.
@@ -269,9 +294,6 @@ const migrations: Migration[] = [
          AND gender_id = coalesce(old.gender_id, 0);
    END;`,
 ];
-
-/** How many steps come before the one that works out the report facts of stored records. */
-export const STEPS_BEFORE_REPORT_FACTS = migrations.indexOf(reportFacts);
 
 /** The master-data tables whose `search` column has a substring index beside it. */
 export const SEARCHED_TABLES = ["schools", "teachers", "students", "forms", "projects"] as const;

@@ -112,7 +112,7 @@ describe("the operation endpoint", () => {
   });
 
   it("takes a record with a dozen thumbnails", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
+    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
     const thumb = `data:image/png;base64,${"A".repeat(Math.ceil((128 * 128 * 4 * 4) / 3))}`;
     const res = await call(
       s.app,
@@ -192,9 +192,13 @@ describe("sessions end when they should", () => {
   });
   afterEach(() => s.close());
 
-  const alive = async (cookie: string) =>
-    ((await call(s.app, { f: "webAutoLogin", app: "web" }, cookie)).json as { data: { id: number } }).data
-      .id !== 0;
+  /** Whether the cookie still signs its device in (a session of no device takes any device id). */
+  const alive = async (cookie: string, deviceId = "dev-1") =>
+    (
+      (await call(s.app, { f: "webAutoLogin", app: "android", deviceId }, cookie)).json as {
+        data: { id: number };
+      }
+    ).data.id !== 0;
 
   it("refuses a body for another user or device and ends that session, whatever the build", async () => {
     const cases: {
@@ -211,7 +215,13 @@ describe("sessions end when they should", () => {
         reply: "ok",
         ends: false,
       },
-      { name: "no user id", session: "dev-1", body: () => ({ app: "android" }), reply: "ok", ends: false },
+      {
+        name: "no user id",
+        session: "dev-1",
+        body: () => ({ app: "android", deviceId: "dev-1" }),
+        reply: "ok",
+        ends: false,
+      },
       {
         name: "user id 0",
         session: "dev-1",
@@ -220,8 +230,37 @@ describe("sessions end when they should", () => {
         ends: false,
       },
       {
-        name: "no device id",
+        name: "the session's device id",
         session: "dev-1",
+        body: (id) => ({ app: "android", userId: id, deviceId: "dev-1" }),
+        reply: "ok",
+        ends: false,
+      },
+      // A copied app cookie works nowhere without its device id.
+      {
+        name: "no device id to a device's session",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "web body without a device id to a device's session",
+        session: "dev-1",
+        body: () => ({ app: "web" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "an empty device id to a device's session",
+        session: "dev-1",
+        body: (id) => ({ app: "android", userId: id, deviceId: "" }),
+        reply: "logout",
+        ends: true,
+      },
+      {
+        name: "no device id to a session of no device",
+        session: null,
         body: (id) => ({ app: "android", userId: id }),
         reply: "ok",
         ends: false,
@@ -287,25 +326,49 @@ describe("sessions end when they should", () => {
 
   it("binds a session made without a device to the first device that uses it", async () => {
     const user = signedInUser(s.app, { mobile: "9000000001" });
-    const send = (deviceId: string) =>
+    const send = (deviceId?: string) =>
       call(s.app, { f: "saveNoteOrFail", app: "android", userId: user.id, deviceId, text: "t" }, user.cookie);
     expect((await send("dev-1")).json).toEqual({ result: "success" });
     expect((await send("dev-1")).json).toEqual({ result: "success" });
-    expect((await send("dev-2")).text).toBe("logout");
+    expect((await send()).text).toBe("logout");
+    const again = signedInUser(s.app, { mobile: "9000000002" });
+    await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-1", text: "t" }, again.cookie);
+    expect(
+      (await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-2", text: "t" }, again.cookie))
+        .text,
+    ).toBe("logout");
+  });
+
+  it("a device's session answers the sign-in steps without its device id as nobody's", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", name: "Asha" }, "dev-1");
+    const who = async (body: object) =>
+      ((await call(s.app, { f: "webAutoLogin", ...body }, user.cookie)).json as { data: { id: number } }).data
+        .id;
+    expect(await who({ app: "android", deviceId: "dev-1" })).toBe(user.id);
+    expect(await who({ app: "web" })).toBe(0);
+    expect(await who({ app: "android", deviceId: "dev-2" })).toBe(0);
+    // Asking does not end the session: its own device is still signed in.
+    expect(await who({ app: "android", deviceId: "dev-1" })).toBe(user.id);
   });
 
   it("appLogout ends the session it was sent with, even when it answers logout", async () => {
     const cases: { name: string; body: (self: number) => object; reply: unknown }[] = [
-      { name: "its own user", body: (id) => ({ userId: id }), reply: { result: "success" } },
       {
-        name: "another user in the body",
-        body: (id) => ({ app: "android", userId: id + 1 }),
+        name: "its own user and device",
+        body: (id) => ({ userId: id, deviceId: "dev-1" }),
         reply: { result: "success" },
       },
       {
+        name: "another user in the body",
+        body: (id) => ({ app: "android", userId: id + 1, deviceId: "dev-1" }),
+        reply: { result: "success" },
+      },
+      // Spoken for nobody, the session still ends: a copied cookie is worth nothing after it.
+      { name: "no device id", body: (id) => ({ userId: id }), reply: "logout" },
+      {
         name: "another device in the body",
         body: () => ({ app: "android", deviceId: "dev-9" }),
-        reply: { result: "success" },
+        reply: "logout",
       },
     ];
     for (const [i, c] of cases.entries()) {
@@ -335,7 +398,7 @@ describe("sessions end when they should", () => {
       otp,
     });
     expect(res.json).toMatchObject({ next: "signIn", id: phone.id });
-    expect(await alive(phone.cookie)).toBe(true);
+    expect(await alive(phone.cookie, "phone")).toBe(true);
   });
 });
 

@@ -2,7 +2,9 @@ import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
 import { isEmpty, isRecord, jp } from "../core/util.js";
+import { clientOf } from "./clientAddress.js";
 import { type Db, prepared } from "./db.js";
+import { fieldWorker } from "./ops/survey.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
 import { findUserById, type UserRow } from "./repo/users.js";
 import {
@@ -21,8 +23,16 @@ import { cleanText, DEVICE_ID_MAX } from "./text.js";
 
 /** Fits a record carrying a dozen 128×128 PNG thumbnails with room to spare. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
-/** Without a session only the sign-in steps can be called, and they are small. */
+/**
+ * Without a session only the sign-in steps can be called, and they are small; so is everything a
+ * caller sends who saves no collected records (Guests, non-employees).
+ */
 export const ANONYMOUS_BODY_LIMIT = 64 * 1024;
+
+/** The large limit is for those who send collected records: employees of roles r1 to r4. */
+export function bodyLimitFor(user: UserRow | undefined): number {
+  return user && fieldWorker !== "anyone" && fieldWorker(user) ? BODY_LIMIT : ANONYMOUS_BODY_LIMIT;
+}
 /** Deeper than any record a screen sends. */
 export const JSON_MAX_DEPTH = 16;
 const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
@@ -141,7 +151,7 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       callers.set(request, { token, session, user });
     });
     scope.addHook("preParsing", async (request, _reply, payload) => {
-      const limit = callers.get(request)?.user ? BODY_LIMIT : ANONYMOUS_BODY_LIMIT;
+      const limit = bodyLimitFor(callers.get(request)?.user);
       if (Number(request.headers["content-length"]) > limit) throw tooLarge();
       return limitBody(payload, limit);
     });
@@ -168,17 +178,20 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
         return refuse(request, reply, "fail", `injected status ${fault.status}`, fault.status);
       if (fault?.text !== undefined) return sendReply(reply, fault.text);
 
-      const { token, session, user } = callers.get(request) as Caller;
+      const { token, session, user: sessionUser } = callers.get(request) as Caller;
+      // A session of a device speaks only in requests that carry that device's id; to the sign-in
+      // steps and the like, a request without it comes from nobody.
+      const user = session && deviceMatches(body, session) ? sessionUser : undefined;
       if (op.access !== "anyone") {
-        if (!session || !user) return refuse(request, reply, "logout", `${name} without a session`);
+        if (!session || !sessionUser) return refuse(request, reply, "logout", `${name} without a session`);
         if (!sameCaller(db, body, session)) {
           // Whoever sent it, this session now speaks for someone else: it ends.
           endSession(db, token);
           reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
           return refuse(request, reply, "logout", `${name} for another user or device than the session's`);
         }
-        if (!op.access(user))
-          return refuse(request, reply, "fail", `${name} not allowed for role ${user.role}`);
+        if (!op.access(sessionUser))
+          return refuse(request, reply, "fail", `${name} not allowed for role ${sessionUser.role}`);
       }
 
       const ctx = makeContext(deps, request, reply, body, user, token);
@@ -237,20 +250,29 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
 
 /**
  * Whether the body speaks for the session's user and device, whatever build sent it. A body
- * without a user id (or 0) or without a device id says nothing; a session made without a device
- * takes the first device id it is sent with.
+ * without a user id (or 0) says nothing of the user. A session of a device answers only bodies
+ * that carry its device id, so its cookie alone works nowhere else; a session made without a
+ * device takes the first device id it is sent with and from then on belongs to that device.
  */
 function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow): boolean {
   if (!isEmpty(body.userId) && Number(body.userId) !== session.user_id) return false;
+  if (session.device_id !== null) return deviceMatches(body, session);
   if (isEmpty(body.deviceId)) return true;
-  // A device id is short text without control characters, trimmed as sent.
+  const deviceId = sentDeviceId(body);
+  if (deviceId === undefined) return false;
+  bindSessionDevice(db, session.token_hash, deviceId);
+  return true;
+}
+
+/** A device id is short text without control characters, trimmed as sent. */
+function sentDeviceId(body: Record<string, unknown>): string | undefined {
   const deviceId = cleanText(body.deviceId, DEVICE_ID_MAX);
-  if (deviceId === undefined || deviceId !== body.deviceId) return false;
-  if (session.device_id === null) {
-    bindSessionDevice(db, session.token_hash, deviceId);
-    return true;
-  }
-  return deviceId === session.device_id;
+  return deviceId !== undefined && deviceId === body.deviceId ? deviceId : undefined;
+}
+
+/** Whether the body carries the session's device id, or the session belongs to no device. */
+function deviceMatches(body: Record<string, unknown>, session: SessionRow): boolean {
+  return session.device_id === null || sentDeviceId(body) === session.device_id;
 }
 
 /** Why the request comes from another site than ours or an app origin; empty when it does not. */
@@ -293,6 +315,7 @@ function makeContext(
     sms: deps.sms,
     now: deps.now,
     log: request.log,
+    address: clientOf(request.ip),
     setHeader: (headerName, value) => {
       reply.header(headerName, value);
     },

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makePng, pngDataUrl } from "./demo/png.js";
-import { ICON_MAX_BYTES, pngFromDataUrl } from "./icons.js";
+import { declaredPng, makePng, pngDataUrl } from "./demo/png.js";
+import { ICON_MAX_BYTES, ICON_MAX_SIDE, pngFromDataUrl } from "./icons.js";
 import { call, signedInUser, type TestServer, testServer } from "./testing.js";
 
 const RED: [number, number, number] = [255, 0, 0];
@@ -21,6 +21,10 @@ describe("project icons as they arrive", () => {
       ["cut short", `data:image/png;base64,${png.subarray(0, png.length - 12).toString("base64")}`, false],
       ["another format", pngDataUrl(Buffer.concat([Buffer.from("GIF89a"), png.subarray(6)])), false],
       ["no width", pngDataUrl(makePng(0, 10, RED)), false],
+      ["512 pixels a side", pngDataUrl(makePng(ICON_MAX_SIDE, ICON_MAX_SIDE, RED)), true],
+      ["513 pixels wide", pngDataUrl(makePng(ICON_MAX_SIDE + 1, 8, RED)), false],
+      ["513 pixels high", pngDataUrl(makePng(8, ICON_MAX_SIDE + 1, RED)), false],
+      ["a small file that declares 8000 × 8000", pngDataUrl(declaredPng(8000, 8000)), false],
       ["over the limit", pngDataUrl(noisy), false],
       ["not text", { base64Img: pngDataUrl(png) }, false],
     ];
@@ -81,6 +85,27 @@ describe("stored project icons", () => {
       result: "success",
     });
     expect(iconFiles()).toEqual(files.filter((f) => `icons/${f}` !== second.loc));
+  });
+
+  it("refuses a project whose icon declares more than 512 pixels a side, and stores no file", async () => {
+    const before = iconFiles();
+    const res = await call(
+      s.app,
+      {
+        f: "saveProject",
+        app: "web",
+        projectQorId: "big",
+        name: "Big",
+        forms: [{ id: 1 }],
+        img: { id: "file1", base64Img: pngDataUrl(declaredPng(8000, 8000)) },
+      },
+      cookie,
+    );
+    expect(res.text).toBe("fail");
+    expect(iconFiles()).toEqual(before);
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM projects WHERE qor_id = 'big'").get()).toEqual({
+      n: 0,
+    });
   });
 
   it("serves nothing else from the data folder", async () => {

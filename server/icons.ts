@@ -10,13 +10,21 @@ import type { Settings } from "./settings.js";
 
 /** A 128×128 thumbnail is far smaller; this leaves room and refuses pictures that are not thumbnails. */
 export const ICON_MAX_BYTES = 256 * 1024;
+/**
+ * Every phone that lists projects decodes each icon at the size its header declares: a few
+ * bytes can declare a picture of gigabytes.
+ */
+export const ICON_MAX_SIDE = 512;
 
 const PREFIX = "data:image/png;base64,";
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const IEND = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
-/** The PNG bytes of a data URL, or undefined unless it is a whole PNG within the size limit. */
+/**
+ * The PNG bytes of a data URL, or undefined unless it is a whole PNG within the size limit whose
+ * header declares at most 512 pixels a side.
+ */
 export function pngFromDataUrl(value: unknown): Buffer | undefined {
   if (typeof value !== "string" || !value.startsWith(PREFIX)) return undefined;
   const b64 = value.slice(PREFIX.length);
@@ -27,7 +35,9 @@ export function pngFromDataUrl(value: unknown): Buffer | undefined {
   if (!png.subarray(0, 8).equals(SIGNATURE)) return undefined;
   // The first chunk is the 13-byte header with a width and a height above 0.
   if (png.readUInt32BE(8) !== 13 || png.toString("latin1", 12, 16) !== "IHDR") return undefined;
-  if (png.readUInt32BE(16) === 0 || png.readUInt32BE(20) === 0) return undefined;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  if (width === 0 || height === 0 || width > ICON_MAX_SIDE || height > ICON_MAX_SIDE) return undefined;
   if (!png.subarray(png.length - IEND.length).equals(IEND)) return undefined;
   return png;
 }

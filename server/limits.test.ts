@@ -35,10 +35,16 @@ function body(size: number, depth = 1): string {
 }
 
 describe("request limits", () => {
-  it("keeps bodies small without a session and bounds their depth", async () => {
+  it("keeps bodies small for those who send no collected records, and bounds their depth", async () => {
     const t = await echoServer();
-    const user = signedInUser(t.app, { mobile: "9000000001" });
-    const cases: { name: string; payload: string; session?: boolean; chunked?: boolean; status: number }[] = [
+    const people = {
+      guest: signedInUser(t.app, { mobile: "9000000001", role: "r5", isEmployee: 1 }),
+      outsider: signedInUser(t.app, { mobile: "9000000002", role: "r4", isEmployee: 2 }),
+      collector: signedInUser(t.app, { mobile: "9000000003", role: "r4", isEmployee: 1 }),
+      admin: signedInUser(t.app, { mobile: "9000000004", role: "r1", isEmployee: 1 }),
+    };
+    type Who = keyof typeof people;
+    const cases: { name: string; payload: string; who?: Who; chunked?: boolean; status: number }[] = [
       { name: "anonymous, under the small limit", payload: body(ANONYMOUS_BODY_LIMIT - 10), status: 200 },
       { name: "anonymous, over it", payload: body(ANONYMOUS_BODY_LIMIT + 10), status: 413 },
       {
@@ -47,18 +53,39 @@ describe("request limits", () => {
         chunked: true,
         status: 413,
       },
-      { name: "signed in, 1 MiB", payload: body(1024 * 1024), session: true, status: 200 },
-      { name: "signed in, over 4 MiB", payload: body(BODY_LIMIT + 10), session: true, status: 413 },
       {
-        name: "signed in, over 4 MiB without a length",
+        name: "a Guest, under the small limit",
+        payload: body(ANONYMOUS_BODY_LIMIT - 10),
+        who: "guest",
+        status: 200,
+      },
+      { name: "a Guest, over it", payload: body(ANONYMOUS_BODY_LIMIT + 10), who: "guest", status: 413 },
+      {
+        name: "a Guest, 4 MiB without a length",
+        payload: body(BODY_LIMIT - 10),
+        who: "guest",
+        chunked: true,
+        status: 413,
+      },
+      {
+        name: "a non-employee coordinator, over it",
+        payload: body(ANONYMOUS_BODY_LIMIT + 10),
+        who: "outsider",
+        status: 413,
+      },
+      { name: "an employee coordinator, 1 MiB", payload: body(1024 * 1024), who: "collector", status: 200 },
+      { name: "a Global Admin, just under 4 MiB", payload: body(BODY_LIMIT - 10), who: "admin", status: 200 },
+      { name: "a Global Admin, over 4 MiB", payload: body(BODY_LIMIT + 10), who: "admin", status: 413 },
+      {
+        name: "a Global Admin, over 4 MiB without a length",
         payload: body(BODY_LIMIT + 10),
-        session: true,
+        who: "admin",
         chunked: true,
         status: 413,
       },
       { name: "as deep as allowed", payload: body(100, JSON_MAX_DEPTH), status: 200 },
       { name: "one level deeper", payload: body(100, JSON_MAX_DEPTH + 1), status: 400 },
-      { name: "deep, signed in", payload: body(2 * 1024 * 1024, 10_000), session: true, status: 400 },
+      { name: "deep, signed in", payload: body(2 * 1024 * 1024, 10_000), who: "collector", status: 400 },
       {
         name: "brackets inside a text",
         payload: `{"f":"echo","pad":"${"[".repeat(100)}\\"{{{"}`,
@@ -69,7 +96,7 @@ describe("request limits", () => {
       const res = await t.app.inject({
         method: "POST",
         url: "/qorserver",
-        headers: { "content-type": "text/plain", ...(c.session ? { cookie: user.cookie } : {}) },
+        headers: { "content-type": "text/plain", ...(c.who ? { cookie: people[c.who].cookie } : {}) },
         payload: c.chunked ? Readable.from([c.payload]) : c.payload,
       });
       expect({ name: c.name, status: res.statusCode }).toEqual({ name: c.name, status: c.status });
@@ -101,6 +128,40 @@ describe("request limits", () => {
       payload: body(10),
     });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe("the sign-in limit per client", () => {
+  it("counts an IPv6 network as one client, in the database, on the server's clock", async () => {
+    let clock = Date.UTC(2024, 0, 15);
+    const dir = await testServer({ now: () => clock, settings: { signInRequestsPerAddress: 2 } });
+    s = dir;
+    const start = (remoteAddress: string) =>
+      s?.app
+        .inject({
+          method: "POST",
+          url: "/qorserver",
+          remoteAddress,
+          payload: JSON.stringify({ f: "appStart", app: "web", mobile: "9000000010" }),
+        })
+        .then((r) => r.statusCode);
+    expect([await start("2001:db8:1:2::1"), await start("2001:db8:1:2::ffff")]).toEqual([200, 200]);
+    // A third address of the same /64 is the same client; another network is not.
+    expect(await start("2001:db8:1:2:abcd::9")).toBe(429);
+    expect(await start("2001:db8:1:3::1")).toBe(200);
+    // A restart forgets nothing.
+    await s.app.close();
+    s = await testServer({
+      now: () => clock,
+      settings: { dbFile: `${dir.dir}/test.sqlite`, signInRequestsPerAddress: 2 },
+    });
+    expect(await start("2001:db8:1:2::7")).toBe(429);
+    // Ten minutes on, by the server's clock, the window has passed.
+    clock += 10 * 60 * 1000;
+    expect(await start("2001:db8:1:2::7")).toBe(200);
+    await s.close();
+    s = undefined;
+    await dir.close();
   });
 });
 

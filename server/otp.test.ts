@@ -33,7 +33,7 @@ beforeEach(async () => {
   t = await testServer();
   sms = new HeldSmsSender();
   subject = { mobile: N, purpose: "signIn", subjectId: insertUser(t.app.db, { mobile: N }, T) };
-  deps = { db: t.app.db, sms, now: () => T, log: t.app.log, settings: defaultSettings };
+  deps = { db: t.app.db, sms, now: () => T, log: t.app.log, settings: defaultSettings, address: "10.0.0.1" };
 });
 afterEach(() => t.close());
 
@@ -85,6 +85,6 @@ describe("requests for a number whose OTP is still on its way", () => {
     expect(await Promise.all([first, second])).toEqual(c.replies);
     expect(countOtpEvents(t.app.db, N, "sent", 0)).toBe(c.sends);
     if (c.live === undefined) expect(findOtp(t.app.db, N)).toBeUndefined();
-    else expect(checkOtp(t.app.db, subject, sms.code(c.live), T, defaultSettings)).toBe("ok");
+    else expect(checkOtp(deps, subject, sms.code(c.live))).toBe("ok");
   });
 });

@@ -1,5 +1,7 @@
-// One-time passwords: six random digits sent by SMS, kept only as a salted hash, under limits per
-// number that live in the database (so a restart forgets none of them).
+// One-time passwords: six random digits sent by SMS, kept only as a salted hash, under limits that
+// live in the database (so a restart forgets none of them). Wrong tries count per number and
+// client address, so one client cannot keep the number's owner out; only very many addresses at
+// once reach the bound that holds a number back for everybody.
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./db.js";
@@ -9,10 +11,13 @@ import {
   deleteOtp,
   findOtp,
   forgetOtpEvent,
+  limitReachedAt,
   type OtpPurpose,
+  type OtpRow,
   recordOtpEvent,
   replaceOtp,
   withdrawOtp,
+  wrongTriesFrom,
 } from "./repo/otps.js";
 import { keepSignupProof, type SignupRow } from "./repo/signups.js";
 import type { Settings } from "./settings.js";
@@ -26,7 +31,7 @@ export const DAY_MS = 24 * HOUR_MS;
 
 type OtpLimits = Pick<
   Settings,
-  "otpTriesPerCode" | "otpWrongTriesPerDay" | "otpSendsPerHour" | "otpResendGapMs"
+  "otpTriesPerCode" | "otpWrongTriesPerDay" | "otpWrongTriesPerNumber" | "otpSendsPerHour" | "otpResendGapMs"
 >;
 
 export interface OtpDeps {
@@ -35,7 +40,12 @@ export interface OtpDeps {
   now: () => number;
   log: FastifyBaseLogger;
   settings: OtpLimits;
+  /** The client the request came from (clientOf its address). */
+  address: string;
 }
+
+/** What checking a code needs: no SMS goes out. */
+export type OtpCheckDeps = Pick<OtpDeps, "db" | "now" | "settings" | "address">;
 
 /** Whose OTP is meant: the number it went to, what it is for and for whom. */
 export interface OtpSubject {
@@ -44,17 +54,27 @@ export interface OtpSubject {
   subjectId: number;
 }
 
-/**
- * "sent" a new OTP went out; "kept" one went out moments ago and stays the one to type;
- * "refused" a limit holds and nothing was sent; "failed" the SMS could not be sent.
- */
-export type OtpRequest = "sent" | "kept" | "refused" | "failed";
+/** A limit holds this client back from the number until then (ms). */
+export interface HeldBack {
+  heldUntil: number;
+}
 
 /**
- * "ok" the code matches; "wrong" it does not (a try is counted); "expired" and "locked" no code
- * is taken any more; "none" no OTP of this subject is waiting.
+ * "sent" a new OTP went out; "kept" one went out before and stays the one to type; held back: a
+ * limit holds and nothing was sent; "failed" the SMS could not be sent.
  */
-export type OtpCheck = "ok" | "wrong" | "expired" | "locked" | "none";
+export type OtpRequest = "sent" | "kept" | "failed" | HeldBack;
+
+/**
+ * "ok" the code matches; "wrong" it does not (a try is counted); "expired" and "locked" this code
+ * is taken no more (from this address); held back: no code is taken from this address for now;
+ * "none" no OTP of this subject is waiting.
+ */
+export type OtpCheck = "ok" | "wrong" | "expired" | "locked" | "none" | HeldBack;
+
+export function isHeldBack(value: unknown): value is HeldBack {
+  return typeof value === "object" && value !== null && "heldUntil" in value;
+}
 
 function hashCode(salt: string, code: string): string {
   return sha256(`${salt}:${code}`);
@@ -75,8 +95,29 @@ export function otpText(value: unknown): string | undefined {
   return undefined;
 }
 
-function lockedToday(db: Db, mobile: string, now: number, limits: OtpLimits): boolean {
-  return countOtpEvents(db, mobile, "wrong", now - DAY_MS) >= limits.otpWrongTriesPerDay;
+/**
+ * Until when wrong tries hold this client back from the number: its own tries of the last 24
+ * hours, or everybody's together at the number-wide bound. Undefined when neither holds.
+ */
+function heldBackUntil(deps: OtpCheckDeps, mobile: string, now: number): number | undefined {
+  const { db, settings: limits } = deps;
+  const since = now - DAY_MS;
+  const ends = [
+    limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerDay, deps.address),
+    limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerNumber),
+  ]
+    .filter((at): at is number => at !== undefined)
+    .map((at) => at + DAY_MS);
+  return ends.length ? Math.max(...ends) : undefined;
+}
+
+/** Whether the live OTP is the subject's and this client may still type it. */
+function usableHere(deps: OtpCheckDeps, live: OtpRow, subject: OtpSubject): boolean {
+  return (
+    live.purpose === subject.purpose &&
+    live.subject_id === subject.subjectId &&
+    wrongTriesFrom(deps.db, live.mobile, deps.address) < deps.settings.otpTriesPerCode
+  );
 }
 
 /** The system's own text: whose code it is and for how long it holds. */
@@ -102,26 +143,35 @@ async function deliver(deps: OtpDeps, mobile: string, code: string): Promise<boo
   }
 }
 
+/** The live OTP stays the one to type, once its SMS, when still on its way, has arrived. */
+async function kept(live: OtpRow): Promise<OtpRequest> {
+  return (await (deliveries.get(live.salt) ?? true)) ? "kept" : "failed";
+}
+
 /**
- * The one way an OTP is asked for, by sign-in, sign-up and a mobile change alike. A number that
- * made too many wrong tries today, or was sent too many OTPs this hour, gets none. A request
- * soon after the last OTP sends nothing new and keeps that one, so another person's request
- * cannot cancel it; while that OTP is still on its way, the request learns whether it arrived.
- * Every check and the new OTP happen before the first wait, so requests that arrive together are
- * counted one by one, and no transaction stays open while the gateway answers. An OTP that could
- * not be sent is taken back with its count.
+ * The one way an OTP is asked for, by sign-in, sign-up and a mobile change alike. A client held
+ * back by wrong tries gets none. A request soon after the last OTP sends nothing new and keeps
+ * that one, so another person's request cannot cancel it; so does a request past the number's
+ * OTPs of the hour, until the live one has expired. Whoever asked, the OTPs go to the number's
+ * own phone: keeping the live one keeps its owner in, and nobody can use up the number's OTPs to
+ * keep its owner out for longer than one OTP lives. While a kept OTP is still on its way, the
+ * request learns whether it arrived. Every check and the new OTP happen before the first wait,
+ * so requests that arrive together are counted one by one, and no transaction stays open while
+ * the gateway answers. An OTP that could not be sent is taken back with its count.
  */
 export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<OtpRequest> {
   const { db, settings: limits } = deps;
   const now = deps.now();
-  if (lockedToday(db, subject.mobile, now, limits)) return "refused";
-  const live = findOtp(db, subject.mobile);
-  if (live && live.expires_at > now && now - live.created_at < limits.otpResendGapMs) {
-    const same = live.purpose === subject.purpose && live.subject_id === subject.subjectId;
-    if (!same || live.wrong_tries >= limits.otpTriesPerCode) return "refused";
-    return (await (deliveries.get(live.salt) ?? true)) ? "kept" : "failed";
-  }
-  if (countOtpEvents(db, subject.mobile, "sent", now - HOUR_MS) >= limits.otpSendsPerHour) return "refused";
+  const heldUntil = heldBackUntil(deps, subject.mobile, now);
+  if (heldUntil !== undefined) return { heldUntil };
+  const found = findOtp(db, subject.mobile);
+  const live = found && found.expires_at > now ? found : undefined;
+  if (live && now - live.created_at < limits.otpResendGapMs)
+    return usableHere(deps, live, subject)
+      ? kept(live)
+      : { heldUntil: live.created_at + limits.otpResendGapMs };
+  if (live && countOtpEvents(db, subject.mobile, "sent", now - HOUR_MS) >= limits.otpSendsPerHour)
+    return usableHere(deps, live, subject) ? kept(live) : { heldUntil: live.expires_at };
 
   const code = newCode();
   const salt = randomAlnum(16);
@@ -134,7 +184,7 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
     created_at: now,
     expires_at: now + OTP_LIFETIME_MS,
   });
-  const event = recordOtpEvent(db, subject.mobile, "sent", now);
+  const event = recordOtpEvent(db, subject.mobile, "sent", now, deps.address);
   const delivery = deliver(deps, subject.mobile, code);
   deliveries.set(salt, delivery);
   try {
@@ -148,30 +198,27 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
   }
 }
 
-/** Compares in constant time; a wrong code counts against the number's tries of the day. */
-function matches(db: Db, mobile: string, salt: string, hash: string, code: unknown, now: number): boolean {
+/** Compares in constant time; a wrong code counts against the number's tries from this address. */
+function matches(deps: OtpCheckDeps, mobile: string, salt: string, hash: string, code: unknown, now: number) {
   const text = otpText(code);
   const given = Buffer.from(hashCode(salt, text ?? ""), "hex");
   if (text !== undefined && timingSafeEqual(given, Buffer.from(hash, "hex"))) return true;
-  recordOtpEvent(db, mobile, "wrong", now);
+  recordOtpEvent(deps.db, mobile, "wrong", now, deps.address);
   return false;
 }
 
 /** Checks a code against the subject's waiting OTP. */
-export function checkOtp(
-  db: Db,
-  subject: OtpSubject,
-  code: unknown,
-  now: number,
-  limits: OtpLimits,
-): OtpCheck {
+export function checkOtp(deps: OtpCheckDeps, subject: OtpSubject, code: unknown): OtpCheck {
+  const { db } = deps;
+  const now = deps.now();
   const row = findOtp(db, subject.mobile);
   if (!row || row.purpose !== subject.purpose || row.subject_id !== subject.subjectId) return "none";
   if (row.expires_at <= now) return "expired";
-  if (row.wrong_tries >= limits.otpTriesPerCode || lockedToday(db, subject.mobile, now, limits))
-    return "locked";
-  if (matches(db, subject.mobile, row.salt, row.code_hash, code, now)) return "ok";
-  countWrongTry(db, subject.mobile);
+  const heldUntil = heldBackUntil(deps, subject.mobile, now);
+  if (heldUntil !== undefined) return { heldUntil };
+  if (!usableHere(deps, row, subject)) return "locked";
+  if (matches(deps, subject.mobile, row.salt, row.code_hash, code, now)) return "ok";
+  countWrongTry(db, subject.mobile, deps.address);
   return "wrong";
 }
 
@@ -192,15 +239,11 @@ export function proveSignup(db: Db, signup: SignupRow): void {
 }
 
 /** Checks the code appSignUp sends against the sign-up's proof. */
-export function checkSignupProof(
-  db: Db,
-  signup: SignupRow,
-  code: unknown,
-  now: number,
-  limits: OtpLimits,
-): OtpCheck {
+export function checkSignupProof(deps: OtpCheckDeps, signup: SignupRow, code: unknown): OtpCheck {
+  const now = deps.now();
   if (!signup.proof_salt || !signup.proof_hash || signup.proof_expires_at === null) return "none";
   if (signup.proof_expires_at <= now) return "expired";
-  if (lockedToday(db, signup.mobile, now, limits)) return "locked";
-  return matches(db, signup.mobile, signup.proof_salt, signup.proof_hash, code, now) ? "ok" : "wrong";
+  const heldUntil = heldBackUntil(deps, signup.mobile, now);
+  if (heldUntil !== undefined) return { heldUntil };
+  return matches(deps, signup.mobile, signup.proof_salt, signup.proof_hash, code, now) ? "ok" : "wrong";
 }

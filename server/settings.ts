@@ -25,11 +25,16 @@ export interface Settings {
   homeUrl: string;
   childProtectionUrl: string;
   whistleBlowerUrl: string;
-  /** Wrong tries that end one OTP. */
+  /** Wrong tries from one client address that end one OTP for that address. */
   otpTriesPerCode: number;
-  /** Wrong tries within 24 hours after which a number gets no OTP until the window has passed. */
+  /**
+   * Wrong tries at one number from one client address within 24 hours, after which that address
+   * gets no OTP for the number and may type none until the window has passed.
+   */
   otpWrongTriesPerDay: number;
-  /** OTPs a number may be sent within an hour. */
+  /** Wrong tries at one number from all addresses together within 24 hours that hold it back for all. */
+  otpWrongTriesPerNumber: number;
+  /** OTPs a number is sent within an hour; past them a new one goes out only once the last has expired. */
   otpSendsPerHour: number;
   /** A request this soon after an OTP keeps it and sends nothing. */
   otpResendGapMs: number;
@@ -47,6 +52,12 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Most files in one upload. */
   uploadMaxFiles: number;
+  /** Bytes of uploaded files one user may keep. */
+  uploadQuotaBytes: number;
+  /** Free disk, in bytes, that no upload or turned picture may eat into. */
+  diskFloorBytes: number;
+  /** Largest picture, in pixels (width × height), that the server decodes. */
+  pictureMaxPixels: number;
   /** Worker threads for the heavy reads (reports, counts, searches); 0 reads on the request loop. */
   readWorkers: number;
 }
@@ -64,6 +75,7 @@ export const defaultSettings: Settings = {
   whistleBlowerUrl: "",
   otpTriesPerCode: 5,
   otpWrongTriesPerDay: 10,
+  otpWrongTriesPerNumber: 200,
   otpSendsPerHour: 5,
   otpResendGapMs: 30_000,
   signInRequestsPerAddress: 60,
@@ -73,6 +85,9 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadMaxFiles: 10,
+  uploadQuotaBytes: 256 * 1024 * 1024,
+  diskFloorBytes: 1024 * 1024 * 1024,
+  pictureMaxPixels: 50_000_000,
   readWorkers: 2,
 };
 
@@ -200,6 +215,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     whistleBlowerUrl: env.QOR_LINK_WHISTLEBLOWER ?? "",
     otpTriesPerCode: count(env, "QOR_OTP_TRIES_PER_CODE", d.otpTriesPerCode),
     otpWrongTriesPerDay: count(env, "QOR_OTP_WRONG_PER_DAY", d.otpWrongTriesPerDay),
+    otpWrongTriesPerNumber: count(env, "QOR_OTP_WRONG_PER_NUMBER", d.otpWrongTriesPerNumber),
     otpSendsPerHour: count(env, "QOR_OTP_PER_HOUR", d.otpSendsPerHour),
     otpResendGapMs: seconds(env, "QOR_OTP_RESEND_GAP", d.otpResendGapMs),
     signInRequestsPerAddress: count(env, "QOR_SIGNIN_PER_ADDRESS", d.signInRequestsPerAddress),
@@ -209,6 +225,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     trustProxy: env.QOR_TRUST_PROXY === "1",
     uploadMaxBytes: count(env, "QOR_UPLOAD_MAX_BYTES", d.uploadMaxBytes),
     uploadMaxFiles: count(env, "QOR_UPLOAD_MAX_FILES", d.uploadMaxFiles),
+    uploadQuotaBytes: count(env, "QOR_UPLOAD_QUOTA_BYTES", d.uploadQuotaBytes),
+    diskFloorBytes: count(env, "QOR_DISK_FLOOR_BYTES", d.diskFloorBytes, 0),
+    pictureMaxPixels: count(env, "QOR_PICTURE_MAX_PIXELS", d.pictureMaxPixels),
     readWorkers: count(env, "QOR_READ_WORKERS", d.readWorkers, 0),
   };
 }

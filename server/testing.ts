@@ -52,10 +52,12 @@ export function signedInUser(
   return { id, cookie: `${SESSION_COOKIE}=${token}` };
 }
 
-export async function call(app: FastifyInstance, body: unknown, cookie?: string) {
+/** Posts one operation, from the client address given (the loop-back by default). */
+export async function call(app: FastifyInstance, body: unknown, cookie?: string, remoteAddress?: string) {
   const res = await app.inject({
     method: "POST",
     url: "/qorserver",
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: { "content-type": "text/plain;charset=UTF-8", ...(cookie ? { cookie } : {}) },
     payload: typeof body === "string" ? body : JSON.stringify(body),
   });

@@ -5,7 +5,7 @@ import { checkQORIdFormat, formatQORId } from "../../core/fieldChecks";
 import { gv } from "../../core/gv";
 import { closeMessage, showMessage } from "../../core/messages";
 import { parseDate } from "../../core/parseDate";
-import { roleHash } from "../../core/roles";
+import { mayGiveRole, mayHoldRole, roleHash } from "../../core/roles";
 import { setHash } from "../../core/url";
 import { ce, isRecord } from "../../core/util";
 import type { FieldDefinition } from "../../vesko/forms/FormViewer";
@@ -188,6 +188,18 @@ function userSave(row: TableRecord): SaveSpec {
 
 const userDelete = deleteOf("user", (row) => ({ id: row.id, role: row.role }));
 
+/**
+ * The roles the server would accept for this person from the signed-in user: none for oneself or
+ * for someone of one's own rank or above, below one's own role otherwise, Guest alone for someone
+ * who is not an employee.
+ */
+export function givableRoles<T>(roles: T[], row: TableRecord): T[] {
+  const own = gv.user?.role;
+  const employee = isRecord(row.isemployee) && Number(row.isemployee.id) === 1;
+  if (row.id === gv.user?.id || !mayGiveRole(own, row.role)) return [];
+  return roles.filter((r) => mayGiveRole(own, r) && mayHoldRole(r, employee));
+}
+
 export function f_userEdit(): void {
   const row = pickedRow("user");
   const roles = gv.filterFv?.form.filterRole as Input | undefined;
@@ -199,7 +211,7 @@ export function f_userEdit(): void {
   openEdit("user");
   const fv = setEditForm("user", userFields(), row, userSave(row), userDelete);
   const role = fv.form.role as Input;
-  role.setDP(listOf(roles));
+  role.setDP(givableRoles(listOf(roles), row));
   const code = typeof row.role === "string" ? row.role : "";
   if (Object.hasOwn(roleHash, code)) role.setValue(roleHash[code as keyof typeof roleHash], true);
   for (const id of ["addeddt", "modifieddt"])

@@ -31,6 +31,11 @@ export function makePng(width: number, height: number, a: Rgb, b: Rgb = a): Buff
     const row = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) raw.set(x * height > y * width ? a : b, row + 1 + x * 3);
   }
+  return rgbPng(width, height, raw);
+}
+
+/** An RGB PNG of the header's size around the given rows (each with its filter byte). */
+function rgbPng(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -38,11 +43,19 @@ export function makePng(width: number, height: number, a: Rgb, b: Rgb = a): Buff
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
+    chunk("IDAT", deflateSync(rows)),
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
 
 export function pngDataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString("base64")}`;
+}
+
+/**
+ * A PNG whose header declares width × height while its data holds a single row: a few hundred
+ * bytes that a decoder would take for a picture of width × height pixels.
+ */
+export function declaredPng(width: number, height: number): Buffer {
+  return rgbPng(width, height, Buffer.alloc(width * 3 + 1));
 }

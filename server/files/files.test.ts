@@ -3,20 +3,37 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { declaredPng } from "../demo/png.js";
+import type { Settings } from "../settings.js";
 import { signedInUser, type TestServer, testServer } from "../testing.js";
 
 const LIMIT = 2000;
+const GIB = 1024 ** 3;
 
 let s: TestServer;
 let asha: { id: number; cookie: string };
 let bala: { id: number; cookie: string };
+/** What the server is told is free on its disk. */
+let free = 100 * GIB;
 
-beforeEach(async () => {
-  s = await testServer({ settings: { uploadMaxBytes: LIMIT, uploadMaxFiles: 3 } });
-  asha = signedInUser(s.app, { mobile: "9000000001" });
-  bala = signedInUser(s.app, { mobile: "9000000002" });
-});
+async function startServer(settings: Partial<Settings> = {}) {
+  free = 100 * GIB;
+  s = await testServer({
+    settings: { uploadMaxBytes: LIMIT, uploadMaxFiles: 3, ...settings },
+    freeDisk: async () => free,
+  });
+  // Field coordinators, who collect data, may upload.
+  asha = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+  bala = signedInUser(s.app, { mobile: "9000000002", role: "r4", isEmployee: 1 });
+}
+
+beforeEach(() => startServer());
 afterEach(() => s.close());
+
+async function restartWith(settings: Partial<Settings>) {
+  await s.close();
+  await startServer(settings);
+}
 
 interface Part {
   name: string;
@@ -205,6 +222,166 @@ describe("upload", () => {
       payload: "--x--",
     });
     expect([res.statusCode, res.body]).toEqual([413, "fail"]);
+  });
+});
+
+describe("who may upload and how much", () => {
+  /** Parts whose multipart body is exactly `length` bytes long. */
+  async function partsOfLength(length: number, name = "p.jpg"): Promise<Part[]> {
+    const overhead = (await multipart([file(name, 100)])).payload.length - 100;
+    return [file(name, length - overhead)];
+  }
+  const storedBytes = () =>
+    (s.app.db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM files").get() as { n: number }).n;
+
+  it.each([
+    { name: "a Guest", role: "r5", isEmployee: 1 },
+    { name: "a field coordinator who is not an employee", role: "r4", isEmployee: 2 },
+  ])("refuses uploads and rotations from $name", async ({ role, isEmployee }) => {
+    const [rec] = await uploaded([file("mine.jpg", 100)]);
+    // The file's owner is no longer one who collects data.
+    s.app.db
+      .prepare("UPDATE users SET role = ?, is_employee = ? WHERE id = ?")
+      .run(role, isEmployee, asha.id);
+    const up = await upload([file("a.jpg", 100)]);
+    expect([up.status, up.text]).toEqual([403, "fail"]);
+    const turned = await s.app.inject({
+      method: "POST",
+      url: "/uploadFile",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: asha.cookie },
+      payload: new URLSearchParams({ fun: "rotateImage", loc: rec.loc }).toString(),
+    });
+    expect([turned.statusCode, turned.body]).toEqual([403, "fail"]);
+    expect(fileRows()).toHaveLength(1);
+    // What is stored stays the owner's to see.
+    expect((await get(rec.loc, asha.cookie)).statusCode).toBe(200);
+  });
+
+  it("takes uploads up to the user's quota, counting whole requests, and refuses the one past it", async () => {
+    const QUOTA = 5000;
+    await restartWith({ uploadQuotaBytes: QUOTA, uploadMaxBytes: QUOTA });
+    const first = await uploaded(await partsOfLength(1800));
+    const used = storedBytes();
+    expect(used).toBe(first[0].size);
+    const cases = [
+      { name: "one byte past the quota", length: QUOTA - used + 1, status: 413 },
+      { name: "exactly up to the quota", length: QUOTA - used, status: 200 },
+      { name: "anything once the quota is full", length: 500, status: 413 },
+    ];
+    for (const c of cases) {
+      const before = fileRows().length;
+      const res = await upload(await partsOfLength(c.length));
+      expect({ name: c.name, status: res.status }).toEqual({ name: c.name, status: c.status });
+      expect(fileRows().length).toBe(before + (c.status === 200 ? 1 : 0));
+    }
+    expect(storedBytes()).toBeLessThanOrEqual(QUOTA);
+    // Another user's quota is their own.
+    expect((await upload(await partsOfLength(1800), {}, bala.cookie)).status).toBe(200);
+    expect(readdirSync(join(storeDir(), "incoming"))).toEqual([]);
+  });
+
+  it("refuses an upload that would leave less free disk than the floor", async () => {
+    const FLOOR = GIB;
+    await restartWith({ diskFloorBytes: FLOOR });
+    const parts = await partsOfLength(1500);
+    const length = (await multipart(parts)).payload.length;
+    const cases = [
+      { name: "room for it above the floor", free: FLOOR + length, status: 200 },
+      { name: "one byte short", free: FLOOR + length - 1, status: 507 },
+      { name: "a disk already below the floor", free: FLOOR - 1, status: 507 },
+    ];
+    for (const c of cases) {
+      free = c.free;
+      const before = fileRows().length;
+      const res = await upload(parts);
+      expect({ name: c.name, status: res.status, text: res.text }).toEqual({
+        name: c.name,
+        status: c.status,
+        text: c.status === 200 ? expect.stringMatching(/^\[\[/) : "fail",
+      });
+      expect(fileRows().length).toBe(before + (c.status === 200 ? 1 : 0));
+    }
+  });
+
+  it("holds room for an upload while it arrives: two at once cannot both take the last of the quota", async () => {
+    await restartWith({ uploadQuotaBytes: 3000 });
+    const body = await multipart(await partsOfLength(2000));
+    const stream = new PassThrough();
+    const first = s.app.inject({
+      method: "POST",
+      url: "/uploadFile",
+      headers: {
+        "content-type": body.type,
+        "content-length": String(body.payload.length),
+        cookie: asha.cookie,
+      },
+      payload: stream,
+    });
+    stream.write(body.payload.subarray(0, 500));
+    const held = () =>
+      (s.app.db.prepare("SELECT COUNT(*) AS n FROM upload_reservations").get() as { n: number }).n;
+    for (let i = 0; i < 200 && held() === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(held()).toBe(1);
+    const second = await upload(await partsOfLength(2000));
+    expect(second.status).toBe(413);
+    stream.end(body.payload.subarray(500));
+    expect((await first).statusCode).toBe(200);
+    expect(held()).toBe(0);
+    expect(fileRows()).toHaveLength(1);
+  });
+});
+
+describe("pictures the server decodes", () => {
+  const rotate = (loc: string) =>
+    s.app.inject({
+      method: "POST",
+      url: "/uploadFile",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: asha.cookie },
+      payload: new URLSearchParams({ fun: "rotateImage", loc }).toString(),
+    });
+  const solid = (w: number, h: number) =>
+    sharp({ create: { width: w, height: h, channels: 3, background: "green" } })
+      .png()
+      .toBuffer();
+
+  it.each([
+    { name: "a picture at the pixel bound", png: () => solid(8, 8), reply: "success" },
+    { name: "a picture one row over it", png: () => solid(8, 9), reply: "fail" },
+    {
+      name: "a small file that declares 16000 × 16000",
+      png: async () => declaredPng(16000, 16000),
+      reply: "fail",
+    },
+  ])("$name: $reply", async ({ png, reply }) => {
+    await restartWith({ pictureMaxPixels: 64 });
+    const [rec] = await uploaded([{ name: "p.png", type: "image/png", bytes: new Uint8Array(await png()) }]);
+    const before = readFileSync(join(storeDir(), rec.path));
+    const res = await rotate(rec.loc);
+    expect([res.statusCode, res.body]).toEqual([200, reply]);
+    if (reply === "fail") expect(readFileSync(join(storeDir(), rec.path))).toEqual(before);
+    else expect((await sharp(join(storeDir(), rec.path)).metadata()).width).toBe(8);
+  });
+
+  it.each([
+    { name: "with room to spare", filler: 0, free: 100 * GIB, reply: "success" },
+    { name: "when the user's other files fill the quota", filler: 100_000, free: 100 * GIB, reply: "fail" },
+    { name: "when the disk is below the floor", filler: 0, free: GIB - 1, reply: "fail" },
+  ])("keeps a turned picture only within quota and floor: $name", async ({ filler, free: left, reply }) => {
+    await restartWith({ uploadQuotaBytes: 100_000, diskFloorBytes: GIB });
+    const [rec] = await uploaded([{ name: "p.png", type: "image/png", bytes: await solid(40, 30) }]);
+    s.app.db
+      .prepare(
+        "INSERT INTO files (user_id, stored_name, name, size, mime, created_at) VALUES (?, ?, ?, ?, ?, 0)",
+      )
+      .run(asha.id, "f".repeat(32), "other.png", filler, "image/png");
+    const before = readFileSync(join(storeDir(), rec.path));
+    free = left;
+    const res = await rotate(rec.loc);
+    expect([res.statusCode, res.body]).toEqual([200, reply]);
+    const after = await sharp(join(storeDir(), rec.path)).metadata();
+    expect([after.width, after.height]).toEqual(reply === "success" ? [30, 40] : [40, 30]);
+    if (reply === "fail") expect(readFileSync(join(storeDir(), rec.path))).toEqual(before);
+    expect(readdirSync(join(storeDir(), "incoming"))).toEqual([]);
   });
 });
 

@@ -2,12 +2,13 @@
 // frame transport's progress, the download, and the address a stored file is shown from.
 // Every one needs a session, and a user reaches only their own files.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { stat, statfs } from "node:fs/promises";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db.js";
 import { crossSite } from "../dispatch.js";
+import { fieldWorker } from "../ops/survey.js";
 import { type FileRepo, type FileRow, fileRepo } from "../repo/files.js";
 import { findUserById, type UserRow } from "../repo/users.js";
 import { findSession, SESSION_COOKIE } from "../sessions.js";
@@ -18,10 +19,24 @@ import { FILE_ROUTE, FileStore, storedNameOf } from "./store.js";
 import { servedType } from "./types.js";
 import { receiveUpload, requestCap, type UploadLimits } from "./upload.js";
 
+/** Bytes free for the server on the disk that holds the folder. */
+export type FreeDisk = (dir: string) => Promise<number>;
+
+const freeDiskOf: FreeDisk = async (dir) => {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
+};
+
 export interface FileEndpointDeps {
   db: Db;
   settings: Settings;
   now: () => number;
+  freeDisk?: FreeDisk;
+}
+
+/** Uploading and turning pictures are for those who collect data: employees of roles r1 to r4. */
+function collects(user: UserRow): boolean {
+  return fieldWorker !== "anyone" && fieldWorker(user);
 }
 
 interface Caller {
@@ -34,9 +49,16 @@ const FORM_LIMIT = 4 * 1024;
 
 export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndpointDeps): Promise<void> {
   const { db, settings, now } = deps;
+  const freeDisk = deps.freeDisk ?? freeDiskOf;
   const store = new FileStore(settings.dbFile);
   const files = fileRepo(db);
-  const rotator = new Rotator(store, files);
+  // A turned picture may differ in size from the stored one: it too stays within quota and floor.
+  const rotator = new Rotator(store, files, {
+    maxPixels: settings.pictureMaxPixels,
+    mayKeep: async (row, size) =>
+      files.usedBytes(row.user_id) - row.size + size <= settings.uploadQuotaBytes &&
+      (await freeDisk(store.dir)) >= settings.diskFloorBytes,
+  });
   const progress = new ProgressBoard(now);
   const limits: UploadLimits = { maxBytes: settings.uploadMaxBytes, maxFiles: settings.uploadMaxFiles };
 
@@ -59,6 +81,8 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
     scope.post("/uploadFile", async (request, reply) => {
       const caller = callerOf(request);
       if (!caller) return refuse(request, reply, 401, "logout", "upload without a session");
+      if (!collects(caller.user))
+        return refuse(request, reply, 403, "fail", `upload or rotation for role ${caller.user.role}`);
       if (request.isMultipart()) return upload(request, reply, caller);
       const form = request.body as Record<string, unknown> | undefined;
       if (form?.fun === "rotateImage") {
@@ -75,6 +99,17 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
         return refuse(request, reply, 411, "fail", "upload without a length");
       if (length > requestCap(limits))
         return refuse(request, reply, 413, "fail", "upload above the request cap");
+      // Room for the whole request is held before a byte is read, so uploads at once cannot
+      // together pass the quota or the floor.
+      const diskRoom = (await freeDisk(store.dir)) - settings.diskFloorBytes;
+      const held = files.reserve(
+        caller.user.id,
+        length,
+        { quota: settings.uploadQuotaBytes, diskRoom },
+        now(),
+      );
+      if (held === "quota") return refuse(request, reply, 413, "fail", "upload past the user's quota");
+      if (held === "disk") return refuse(request, reply, 507, "fail", "upload past the free-disk floor");
       const query = request.query as Record<string, unknown>;
       const key = typeof query["X-Progress-ID"] === "string" ? query["X-Progress-ID"] : "";
       const tracked = PROGRESS_KEY.test(key);
@@ -98,6 +133,7 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
         request.log.warn({ err }, "upload failed");
         return text(reply, "fail", 413);
       } finally {
+        files.release(held);
         if (tracked) progress.finish(caller.session, key, state);
       }
     }

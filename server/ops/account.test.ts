@@ -5,6 +5,7 @@ import { canonicalMobile } from "../accountFields.js";
 import { insertDistrict } from "../repo/districts.js";
 import { insertState } from "../repo/states.js";
 import { insertUser } from "../repo/users.js";
+import { defaultSettings } from "../settings.js";
 import { call, signedInUser, type TestServer, testServer } from "../testing.js";
 
 const START = Date.UTC(2024, 0, 15, 6, 0, 0);
@@ -619,8 +620,12 @@ describe("OTP limits per number", () => {
     mobile: string;
     setup(): Promise<void>;
     ask(): Promise<"ok" | "fail">;
-    type(otp: number): Promise<"ok" | "invalidOtp" | "fail">;
+    /** "refused": the OTP was not taken (wrong, spent, or the number held back). */
+    type(otp: number): Promise<"ok" | "refused">;
   }
+
+  const heldBack = (res: { json: unknown }) =>
+    typeof (res.json as { retryAfter?: unknown } | undefined)?.retryAfter === "number";
 
   function signInFlow(): Flow {
     let id = 0;
@@ -636,7 +641,9 @@ describe("OTP limits per number", () => {
       },
       type: async (otp) => {
         const res = await call(s.app, { f: "appVerifyOTP", app: "web", mobile: N, userId: id, otp });
-        return (res.json as { next?: string })?.next === "signIn" ? "ok" : (res.text as "invalidOtp");
+        if ((res.json as { next?: string })?.next === "signIn") return "ok";
+        expect(res.text === "invalidOtp" || heldBack(res)).toBe(true);
+        return "refused";
       },
     };
   }
@@ -654,7 +661,9 @@ describe("OTP limits per number", () => {
       ask: async () => ((await save({})).text === "getOTP" ? "ok" : "fail"),
       type: async (otp) => {
         const res = await save({ otp });
-        return (res.json as { result?: string })?.result === "success" ? "ok" : (res.text as "invalidOtp");
+        if ((res.json as { result?: string })?.result === "success") return "ok";
+        expect(res.text).toBe("invalidOtp");
+        return "refused";
       },
     };
   }
@@ -662,7 +671,7 @@ describe("OTP limits per number", () => {
   type Step =
     | { at: number; ask: "ok" | "fail"; sms: boolean }
     | { at: number; wrong: number }
-    | { at: number; right: "ok" | "invalidOtp" }
+    | { at: number; right: "ok" | "refused" }
     /** Another number asks and makes wrong tries until its own limits hold. */
     | { at: number; otherNumber: true };
 
@@ -676,7 +685,7 @@ describe("OTP limits per number", () => {
         { at: 32 * SECOND, wrong: 4 },
         { at: 62 * SECOND, ask: "ok", sms: true },
         { at: 63 * SECOND, wrong: 2 },
-        { at: 64 * SECOND, right: "invalidOtp" },
+        { at: 64 * SECOND, right: "refused" },
         { at: 2 * MINUTE, ask: "fail", sms: false },
         { at: 5 * HOUR, ask: "fail", sms: false },
         { at: DAY, ask: "fail", sms: false },
@@ -685,17 +694,17 @@ describe("OTP limits per number", () => {
       ],
     },
     {
-      name: "six OTPs in an hour, 30 seconds apart: the sixth is refused",
+      name: "past five OTPs in an hour asking keeps the live one; a new one goes out once it has expired",
       steps: [
         { at: 0, ask: "ok", sms: true },
         { at: 31 * SECOND, ask: "ok", sms: true },
         { at: 62 * SECOND, ask: "ok", sms: true },
         { at: 93 * SECOND, ask: "ok", sms: true },
         { at: 124 * SECOND, ask: "ok", sms: true },
-        { at: 155 * SECOND, ask: "fail", sms: false },
-        { at: HOUR - 1 * SECOND, ask: "fail", sms: false },
-        { at: HOUR + 1 * SECOND, ask: "ok", sms: true },
-        { at: HOUR + 2 * SECOND, right: "ok" },
+        { at: 155 * SECOND, ask: "ok", sms: false },
+        { at: 124 * SECOND + 10 * MINUTE - 1, ask: "ok", sms: false },
+        { at: 124 * SECOND + 10 * MINUTE + 1, ask: "ok", sms: true },
+        { at: 124 * SECOND + 10 * MINUTE + 2, right: "ok" },
       ],
     },
     {
@@ -741,7 +750,7 @@ describe("OTP limits per number", () => {
               const otp = lastOtp(flow.mobile);
               expect({ label, got: await flow.type(otp === 999999 ? 100000 : otp + 1) }).toEqual({
                 label,
-                got: "invalidOtp",
+                got: "refused",
               });
             }
           } else if ("right" in step) {
@@ -754,23 +763,121 @@ describe("OTP limits per number", () => {
                 await call(s.app, { f: "appVerifyOTP", app: "web", mobile: OTHER, userId: other, otp: 1 });
             }
             clock += 31 * SECOND;
-            expect((await call(s.app, { f: "appStart", app: "web", mobile: OTHER })).text).toBe("fail");
+            expect(heldBack(await call(s.app, { f: "appStart", app: "web", mobile: OTHER }))).toBe(true);
           }
         }
       });
     }
   }
 
+  describe("from several client addresses", () => {
+    const OWNER = "10.0.0.1";
+    /** The i-th address of the stranger's loop. */
+    const stranger = (i: number) => `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+    let id = 0;
+    beforeEach(() => {
+      id = insertUser(s.app.db, { mobile: N }, START);
+    });
+
+    const ask = (from: string) => call(s.app, { f: "appStart", app: "web", mobile: N }, undefined, from);
+    const type = (from: string, otp: number) =>
+      call(s.app, { f: "appVerifyOTP", app: "web", mobile: N, userId: id, otp }, undefined, from);
+    const wrong = () => {
+      const otp = Number(otpSentTo(N));
+      return otp === 999999 ? 100000 : otp + 1;
+    };
+    /** Each address makes `tries` wrong tries at the live OTP. */
+    async function wrongFrom(addresses: string[], tries: number) {
+      for (const from of addresses)
+        for (let k = 0; k < tries; k++) expect((await type(from, wrong())).text).toBe("invalidOtp");
+    }
+    const signsIn = async (from: string) => {
+      const start = await ask(from);
+      if ((start.json as { next?: string })?.next !== "verifyOTP") return start.json ?? start.text;
+      const res = await type(from, Number(otpSentTo(N)));
+      return (res.json as { next?: string })?.next === "signIn" ? "signed in" : (res.json ?? res.text);
+    };
+
+    it("the owner's address still gets and uses an OTP after another address's wrong tries", async () => {
+      expect((await ask(OWNER)).json).toMatchObject({ next: "verifyOTP" });
+      clock += SECOND;
+      // A stranger spends five tries at the owner's OTP: it stays the owner's to type.
+      await wrongFrom([stranger(0)], 5);
+      expect((await type(stranger(0), wrong())).text).toBe("invalidOtp");
+      expect((await type(OWNER, Number(otpSentTo(N)))).json).toMatchObject({ next: "signIn", id });
+
+      // The stranger asks for a new OTP and spends five more: ten in a day hold that address back.
+      clock += 31 * SECOND;
+      expect((await ask(stranger(0))).json).toMatchObject({ next: "verifyOTP" });
+      await wrongFrom([stranger(0)], 5);
+      clock += 31 * SECOND;
+      const held = await ask(stranger(0));
+      // Its first wrong try, 62 seconds ago, leaves the 24 hours first.
+      expect(held.json).toEqual({ result: "fail", retryAfter: 24 * 3600 - 62 });
+      expect((await type(stranger(0), Number(otpSentTo(N)))).json).toMatchObject({ result: "fail" });
+      // The owner, from an address of their own, is not.
+      clock += 31 * SECOND;
+      expect(await signsIn(OWNER)).toBe("signed in");
+    });
+
+    it("the number-wide bound is reached only from many addresses at once, and lifts after a day", async () => {
+      const perAddress = defaultSettings.otpWrongTriesPerDay;
+      const many = Array.from({ length: defaultSettings.otpWrongTriesPerNumber / perAddress }, (_, i) =>
+        stranger(i),
+      );
+      const allButOne = many.slice(0, -1);
+      // Each address spends its ten tries of the day over two OTPs.
+      await ask(OWNER);
+      await wrongFrom(allButOne, 5);
+      clock += 31 * SECOND;
+      await ask(OWNER);
+      await wrongFrom(allButOne, 5);
+      // 190 wrong tries from 19 addresses: the owner still signs in.
+      clock += 31 * SECOND;
+      expect(await signsIn(OWNER)).toBe("signed in");
+      // The twentieth address reaches 200: the number is held back for everybody, the owner too.
+      clock += 31 * SECOND;
+      await ask(many.at(-1) as string);
+      await wrongFrom([many.at(-1) as string], 5);
+      clock += 31 * SECOND;
+      await ask(many.at(-1) as string);
+      await wrongFrom([many.at(-1) as string], 5);
+      const start = await ask(OWNER);
+      expect(start.json).toMatchObject({ result: "fail", retryAfter: expect.any(Number) });
+      const wait = (start.json as { retryAfter: number }).retryAfter;
+      expect(wait).toBeGreaterThan(23 * 3600);
+      expect(wait).toBeLessThanOrEqual(24 * 3600);
+      clock += wait * SECOND;
+      expect(await signsIn(OWNER)).toBe("signed in");
+    });
+
+    it("a stranger who keeps asking cannot use up the owner's OTPs: past the hour's five the live one stays", async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await ask(stranger(i))).json).toMatchObject({ next: "verifyOTP" });
+        clock += 31 * SECOND;
+      }
+      const sent = s.sms.sent.length;
+      // Every further request, the owner's among them, keeps the last OTP, which went to the owner's phone.
+      for (let i = 5; i < 50; i++) expect((await ask(stranger(i))).json).toMatchObject({ next: "verifyOTP" });
+      expect(s.sms.sent.length).toBe(sent);
+      expect(await signsIn(OWNER)).toBe("signed in");
+    });
+  });
+
   it("counts survive a restart of the server", async () => {
     insertUser(s.app.db, { mobile: N }, START);
-    for (let i = 0; i < 5; i++) {
-      clock = START + i * 31 * SECOND;
-      await call(s.app, { f: "appStart", app: "web", mobile: N });
+    const id = insertUser(s.app.db, { mobile: "9000000003" }, START);
+    for (const gap of [0, 31 * SECOND]) {
+      clock += gap;
+      await call(s.app, { f: "appStart", app: "web", mobile: "9000000003" });
+      for (let k = 0; k < 5; k++)
+        await call(s.app, { f: "appVerifyOTP", app: "web", mobile: "9000000003", userId: id, otp: 1 });
     }
     await s.app.close();
     s = await testServer({ now: () => clock, settings: { dbFile: `${s.dir}/test.sqlite` } });
     clock += 31 * SECOND;
-    expect((await call(s.app, { f: "appStart", app: "web", mobile: N })).text).toBe("fail");
+    const res = await call(s.app, { f: "appStart", app: "web", mobile: "9000000003" });
+    expect(res.json).toMatchObject({ result: "fail", retryAfter: expect.any(Number) });
   });
 
   it("a verified sign-up survives anyone's later request for its number", async () => {
@@ -803,12 +910,39 @@ describe("OTP limits per number", () => {
   });
 
   it("the limits are settings", async () => {
-    const t = await testServer({ now: () => clock, settings: { otpSendsPerHour: 2, otpResendGapMs: 0 } });
+    const t = await testServer({
+      now: () => clock,
+      settings: { otpTriesPerCode: 2, otpWrongTriesPerDay: 3, otpWrongTriesPerNumber: 4, otpResendGapMs: 0 },
+    });
     try {
-      const asks = [];
-      for (let i = 0; i < 3; i++)
-        asks.push((await call(t.app, { f: "appStart", app: "web", mobile: N })).text);
-      expect(asks.map((a) => (a === "fail" ? "fail" : "ok"))).toEqual(["ok", "ok", "fail"]);
+      const id = insertUser(t.app.db, { mobile: N }, START);
+      const ask = (from: string) => call(t.app, { f: "appStart", app: "web", mobile: N }, undefined, from);
+      const type = async (from: string) => {
+        const res = await call(
+          t.app,
+          { f: "appVerifyOTP", app: "web", mobile: N, userId: id, otp: 1 },
+          undefined,
+          from,
+        );
+        return heldBack(res) ? "held" : res.text;
+      };
+      await ask("10.0.0.1");
+      // Two wrong tries end the OTP for that address; a third at it counts for nothing.
+      expect([await type("10.0.0.1"), await type("10.0.0.1"), await type("10.0.0.1")]).toEqual([
+        "invalidOtp",
+        "invalidOtp",
+        "invalidOtp",
+      ]);
+      await ask("10.0.0.1");
+      // The third wrong try of the day holds that address back; another address goes on.
+      expect([await type("10.0.0.1"), await type("10.0.0.1"), await type("10.0.0.2")]).toEqual([
+        "invalidOtp",
+        "held",
+        "invalidOtp",
+      ]);
+      // Four from all addresses together hold the number back for everyone.
+      expect([await type("10.0.0.3"), await type("10.0.0.4")]).toEqual(["held", "held"]);
+      expect(t.sms.sent).toHaveLength(2);
     } finally {
       await t.close();
     }

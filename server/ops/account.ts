@@ -5,7 +5,8 @@ import { canonicalMobile, cleanEmail, cleanName } from "../accountFields.js";
 import {
   checkOtp,
   checkSignupProof,
-  type OtpRequest,
+  type HeldBack,
+  isHeldBack,
   type OtpSubject,
   proveSignup,
   requestOtp,
@@ -32,7 +33,12 @@ function signInReply(user: UserRow): Reply {
   return { ...userRecord(user), next: "signIn" };
 }
 
-const OTP_GONE_OUT: OtpRequest[] = ["sent", "kept"];
+const OTP_GONE_OUT: unknown[] = ["sent", "kept"];
+
+/** A number held back from this client: the sign-in box says so, and in how many seconds to try again. */
+function heldBackReply(ctx: OpContext, held: HeldBack): Reply {
+  return { result: "fail", retryAfter: Math.max(1, Math.ceil((held.heldUntil - ctx.now()) / 1000)) };
+}
 
 function parseStored(text: string | null): Record<string, unknown> | null {
   const v = jp(text);
@@ -46,7 +52,9 @@ async function appStart(ctx: OpContext): Promise<Reply> {
   const subject: OtpSubject = user
     ? { mobile, purpose: "signIn", subjectId: user.id }
     : { mobile, purpose: "signUp", subjectId: pendingSignup(ctx.db, mobile, ctx.now()).id };
-  if (!OTP_GONE_OUT.includes(await requestOtp(ctx, subject))) return "fail";
+  const sent = await requestOtp(ctx, subject);
+  if (isHeldBack(sent)) return heldBackReply(ctx, sent);
+  if (!OTP_GONE_OUT.includes(sent)) return "fail";
   return { next: user ? "verifyOTP" : "verifyOTPForSignUp", userId: subject.subjectId };
 }
 
@@ -65,8 +73,9 @@ function appVerifyOTP(ctx: OpContext): Reply {
     purpose: user ? "signIn" : "signUp",
     subjectId: userId,
   };
-  const check = checkOtp(db, subject, body.otp, ctx.now(), ctx.settings);
+  const check = checkOtp(ctx, subject, body.otp);
   if (check === "none") return "fail";
+  if (isHeldBack(check)) return heldBackReply(ctx, check);
   if (check !== "ok") return "invalidOtp";
   if (!user) {
     // The number is proven; the account is made by appSignUp with this same OTP.
@@ -91,8 +100,9 @@ function appSignUp(ctx: OpContext): Reply {
   const isEmployee = itemId(body.isEmployee);
   if (isEmployee !== 1 && isEmployee !== 2) return "fail";
 
-  const check = checkSignupProof(db, signup, body.otp, ctx.now(), ctx.settings);
+  const check = checkSignupProof(ctx, signup, body.otp);
   if (check === "none") return "fail";
+  if (isHeldBack(check)) return heldBackReply(ctx, check);
   if (check !== "ok") return "invalidOtp";
   if (findUserByMobile(db, signup.mobile)) return "fail";
 
@@ -185,7 +195,7 @@ async function appUpdateProfile(ctx: OpContext): Promise<Reply> {
       if (findUserByMobile(db, mobile)) return "invalidMobile";
       const subject: OtpSubject = { mobile, purpose: "changeMobile", subjectId: user.id };
       if (isEmpty(body.otp)) return OTP_GONE_OUT.includes(await requestOtp(ctx, subject)) ? "getOTP" : "fail";
-      if (checkOtp(db, subject, body.otp, ctx.now(), ctx.settings) !== "ok") return "invalidOtp";
+      if (checkOtp(ctx, subject, body.otp) !== "ok") return "invalidOtp";
       useUp(db, subject);
       changes.mobile = mobile;
     }

@@ -2,7 +2,14 @@
 // of states, districts, schools, teachers, students, forms, projects and users.
 import { checkAlphabetsOnly, checkQORIdFormat } from "../../core/fieldChecks.js";
 import { classDp, type ListItem, subjectDp } from "../../core/lookups.js";
-import { isAdminRole, isDataEntryRole, mayGiveRole, roleCode, roleHash } from "../../core/roles.js";
+import {
+  isAdminRole,
+  isDataEntryRole,
+  mayGiveRole,
+  mayHoldRole,
+  roleCode,
+  roleHash,
+} from "../../core/roles.js";
 import { createSchoolItem } from "../../core/schools.js";
 import { isEmpty, isRecord } from "../../core/util.js";
 import { canonicalMobile, cleanEmail } from "../accountFields.js";
@@ -473,23 +480,45 @@ function pickedRole(value: unknown): string {
   return roleCode(value) ?? Object.values(roleHash).find((r) => r.n === name)?.r ?? refuse("unknown role");
 }
 
-/** The person an administrator acts on: not above the administrator's own role. */
-function targetUser(ctx: OpContext): UserRow {
+/**
+ * The person an administrator acts on: one who ranks strictly below them (a Global Admin may also
+ * act on other Global Admins), and never their own account.
+ */
+function targetUser(ctx: OpContext, ownAccount: string): UserRow {
   const me = ctx.user as UserRow;
   const target = findUserById(ctx.db, idOf(ctx.body.id) ?? refuse("bad id")) ?? refuse("no such user");
-  if (!mayGiveRole(me.role, target.role))
-    refuseTelling("This user's role ranks above your own: you cannot change or delete this user.");
+  if (target.id === me.id) refuseTelling(ownAccount);
+  belowOrRefuse(
+    me.role,
+    target.role,
+    "This user's role ranks above your own: you cannot change or delete this user.",
+    "This user's role is the same as your own: you cannot change or delete this user.",
+  );
   return target;
 }
 
-/** Only the QOR Id and the role change; nobody gives a role above their own or changes their own. */
+/**
+ * Refuses, telling which, unless `other` ranks below `own` (or both are Global Admins): `above`
+ * when it ranks above, `same` when it is the same role.
+ */
+function belowOrRefuse(own: unknown, other: unknown, above: string, same: string): void {
+  if (!mayGiveRole(own, other)) refuseTelling(roleCode(own) === roleCode(other) ? same : above);
+}
+
+/** Only the QOR Id and the role change; a role below the caller's own, above Guest for employees only. */
 function saveUser(ctx: OpContext): Reply {
   const { db, body } = ctx;
   const me = ctx.user as UserRow;
-  const target = targetUser(ctx);
+  const target = targetUser(ctx, "You cannot change your own account.");
   const role = pickedRole(body.role);
-  if (!mayGiveRole(me.role, role)) refuseTelling("You cannot give a role above your own.");
-  if (target.id === me.id && role !== me.role) refuseTelling("You cannot change your own role.");
+  belowOrRefuse(
+    me.role,
+    role,
+    "You cannot give a role above your own.",
+    "You cannot give your own role: only roles below it.",
+  );
+  if (!mayHoldRole(role, target.is_employee === 1))
+    refuseTelling("Only an employee can have a role above Guest.");
   const qorId = typeof body.qorId === "string" ? body.qorId.trim() : "";
   if (!checkQORIdFormat(qorId)) refuse("bad QOR Id");
   if (!qorIdClaimable(db, qorId, target.id)) return "duplicateQorId";
@@ -499,9 +528,7 @@ function saveUser(ctx: OpContext): Reply {
 
 /** The role that counts is the stored one, not the one the request names. */
 function deleteUserOp(ctx: OpContext): Reply {
-  const target = targetUser(ctx);
-  if (target.id === (ctx.user as UserRow).id) refuseTelling("You cannot delete your own account.");
-  return deleteReply(deleteUser(ctx.db, target.id));
+  return deleteReply(deleteUser(ctx.db, targetUser(ctx, "You cannot delete your own account.").id));
 }
 
 // ---- The operation table ----

@@ -174,7 +174,93 @@ function replyOf(res: { json: unknown; text: string }): string {
 }
 
 describe("roles given in the users list", () => {
-  const cases: { name: string; actor: string; target: string | "self"; give: string; want: string }[] = [
+  const ROLES = ["r1", "r2", "r3", "r4", "r5"] as const;
+  type Role = (typeof ROLES)[number];
+  // Whom each role may act on, and so which roles it may give: strictly below its own, and for the
+  // Global Admin its own rank too. Field coordinators and Guests have no users list at all.
+  const BELOW: Record<Role, string> = {
+    r1: "r1 r2 r3 r4 r5",
+    r2: "r3 r4 r5",
+    r3: "r4 r5",
+    r4: "",
+    r5: "",
+  };
+  const outcome = (res: { json: unknown; text: string }) =>
+    (res.json as { result?: string } | undefined)?.result ?? res.text;
+  /** What a caller is told when the rules refuse: in words on the users list, "fail" without one. */
+  const refusedFor = (caller: Role) => (BELOW[caller] ? "refused" : "fail");
+
+  it("every caller, target, given role and employee flag: a role below one's own, above Guest for employees only", async () => {
+    const callers = Object.fromEntries(
+      ROLES.map((role, i) => [role, signedInUser(s.app, { mobile: `950000000${i}`, role, isEmployee: 1 })]),
+    ) as Record<Role, { id: number; cookie: string }>;
+    const targets = [1, 2].flatMap((isEmployee) =>
+      ROLES.map((role, i) => ({
+        role,
+        employee: isEmployee === 1,
+        id: insertUser(db(), { mobile: `96000000${isEmployee}${i}`, role, isEmployee }, 0),
+      })),
+    );
+    const seen: string[] = [];
+    const wanted: string[] = [];
+    for (const caller of ROLES)
+      for (const target of targets)
+        for (const given of ROLES) {
+          db().prepare("UPDATE users SET role = ?, qor_id = '' WHERE id = ?").run(target.role, target.id);
+          const qorId = formatQORId(target.id);
+          const res = await call(
+            s.app,
+            { f: "saveUser", app: "web", id: target.id, qorId, role: { n: "whatever", r: given } },
+            callers[caller].cookie,
+          );
+          const after = findUserById(db(), target.id);
+          const row = `${caller} on ${target.role}${target.employee ? "" : " non-employee"} gives ${given}`;
+          seen.push(`${row}: ${outcome(res)}, now ${after?.role} ${after?.qor_id || "without QOR Id"}`);
+          const ok =
+            BELOW[caller].includes(target.role) &&
+            BELOW[caller].includes(given) &&
+            (given === "r5" || target.employee);
+          wanted.push(
+            `${row}: ${ok ? `success, now ${given} ${qorId}` : `${refusedFor(caller)}, now ${target.role} without QOR Id`}`,
+          );
+        }
+    expect(seen).toEqual(wanted);
+  });
+
+  it("nobody acts on their own account, not even a Global Admin", async () => {
+    for (const [i, role] of ROLES.entries()) {
+      const me = signedInUser(s.app, { mobile: `970000000${i}`, role, isEmployee: 1 });
+      const told = (msg: string) => (BELOW[role] ? `refused: ${msg}` : "fail");
+      for (const given of ROLES) {
+        const res = await call(
+          s.app,
+          { f: "saveUser", app: "web", id: me.id, qorId: formatQORId(me.id), role: { r: given } },
+          me.cookie,
+        );
+        expect({ role, given, reply: replyOf(res) }).toEqual({
+          role,
+          given,
+          reply: told("You cannot change your own account."),
+        });
+      }
+      const del = await call(s.app, { f: "deleteUser", app: "web", id: me.id, role }, me.cookie);
+      expect({ role, reply: replyOf(del), left: !!findUserById(db(), me.id) }).toEqual({
+        role,
+        reply: told("You cannot delete your own account."),
+        left: true,
+      });
+      expect(findUserById(db(), me.id)?.role).toBe(role);
+    }
+  });
+
+  const cases: {
+    name: string;
+    actor: string;
+    target: string | "self";
+    nonEmployee?: true;
+    give: string;
+    want: string;
+  }[] = [
     {
       name: "a State Admin makes someone a Global Admin",
       actor: "r3",
@@ -194,6 +280,13 @@ describe("roles given in the users list", () => {
       actor: "r3",
       target: "r4",
       give: "r3",
+      want: "refused: You cannot give your own role: only roles below it.",
+    },
+    {
+      name: "a State Admin makes someone a field coordinator",
+      actor: "r3",
+      target: "r5",
+      give: "r4",
       want: "success",
     },
     {
@@ -204,11 +297,18 @@ describe("roles given in the users list", () => {
       want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
     },
     {
+      name: "a State Admin demotes another State Admin",
+      actor: "r3",
+      target: "r3",
+      give: "r4",
+      want: "refused: This user's role is the same as your own: you cannot change or delete this user.",
+    },
+    {
       name: "a National Admin promotes a State Admin to its own role",
       actor: "r2",
       target: "r3",
       give: "r2",
-      want: "success",
+      want: "refused: You cannot give your own role: only roles below it.",
     },
     {
       name: "a Global Admin makes a Guest a field coordinator",
@@ -218,29 +318,44 @@ describe("roles given in the users list", () => {
       want: "success",
     },
     {
+      name: "a Global Admin makes a successor",
+      actor: "r1",
+      target: "r2",
+      give: "r1",
+      want: "success",
+    },
+    {
+      name: "a Global Admin makes someone who is no employee a field coordinator",
+      actor: "r1",
+      target: "r5",
+      nonEmployee: true,
+      give: "r4",
+      want: "refused: Only an employee can have a role above Guest.",
+    },
+    {
       name: "a Global Admin lowers its own role",
       actor: "r1",
       target: "self",
       give: "r2",
-      want: "refused: You cannot change your own role.",
+      want: "refused: You cannot change your own account.",
     },
     {
       name: "a State Admin raises its own role",
       actor: "r3",
       target: "self",
       give: "r1",
-      want: "refused: You cannot give a role above your own.",
+      want: "refused: You cannot change your own account.",
     },
     {
       name: "a State Admin keeps its role and sets its QOR Id",
       actor: "r3",
       target: "self",
       give: "r3",
-      want: "success",
+      want: "refused: You cannot change your own account.",
     },
   ];
 
-  it("lets nobody give a role above their own or change their own", async () => {
+  it("tells in words what it refuses: a role not below one's own, a user not below, a non-employee above Guest, one's own account", async () => {
     let n = 0;
     for (const c of cases) {
       n++;
@@ -254,7 +369,11 @@ describe("roles given in the users list", () => {
           ? actor.id
           : insertUser(
               db(),
-              { mobile: `96000000${String(n).padStart(2, "0")}`, role: c.target, isEmployee: 1 },
+              {
+                mobile: `96000000${String(n).padStart(2, "0")}`,
+                role: c.target,
+                isEmployee: c.nonEmployee ? 2 : 1,
+              },
               0,
             );
       const before = findUserById(db(), targetId);
@@ -275,9 +394,40 @@ describe("roles given in the users list", () => {
     }
   });
 
+  it("deletes only users below the caller, by the stored role, not the one the request names", async () => {
+    const callers = Object.fromEntries(
+      ROLES.map((role, i) => [role, signedInUser(s.app, { mobile: `980000000${i}`, role, isEmployee: 1 })]),
+    ) as Record<Role, { id: number; cookie: string }>;
+    let n = 0;
+    for (const caller of ROLES)
+      for (const target of ROLES) {
+        n += 1;
+        const id = insertUser(db(), { mobile: `99000000${String(n).padStart(2, "0")}`, role: target }, 0);
+        // The request names the lowest role, whatever the person holds.
+        const res = await call(
+          s.app,
+          { f: "deleteUser", app: "web", id, role: "r5" },
+          callers[caller].cookie,
+        );
+        const want = BELOW[caller].includes(target);
+        expect({ caller, target, reply: outcome(res), left: !!findUserById(db(), id) }).toEqual({
+          caller,
+          target,
+          reply: want ? "success" : refusedFor(caller),
+          left: !want,
+        });
+      }
+    const gone = insertUser(db(), { mobile: "9900000099", role: "r4" }, 0);
+    await call(s.app, { f: "deleteUser", app: "web", id: gone }, callers.r3.cookie);
+    expect(outcome(await call(s.app, { f: "deleteUser", app: "web", id: gone }, callers.r3.cookie))).toBe(
+      "fail",
+    );
+  });
+
   it("deletes by the stored role, not the one the request names, and never the caller", async () => {
     const admin = signedInUser(s.app, { mobile: "9000000003", role: "r3", isEmployee: 1 });
     const chief = insertUser(db(), { mobile: "9000000011", role: "r1" }, 0);
+    const peer = insertUser(db(), { mobile: "9000000013", role: "r3" }, 0);
     const fc = insertUser(db(), { mobile: "9000000014", role: "r4" }, 0);
     const cases = [
       {
@@ -285,6 +435,13 @@ describe("roles given in the users list", () => {
         id: chief,
         role: "r5",
         want: "refused: This user's role ranks above your own: you cannot change or delete this user.",
+        left: true,
+      },
+      {
+        name: "another State Admin posing as a Guest",
+        id: peer,
+        role: "r5",
+        want: "refused: This user's role is the same as your own: you cannot change or delete this user.",
         left: true,
       },
       {

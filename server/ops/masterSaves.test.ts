@@ -309,7 +309,12 @@ describe("forms and projects", () => {
 
 describe("a user's QOR Id in the users list", () => {
   it("takes only the QOR Id and the role, with the QOR Id rules of the profile", async () => {
-    const target = signedInUser(s.app, { mobile: "9000000008", role: "r5", name: "Asha Devi" });
+    const target = signedInUser(s.app, {
+      mobile: "9000000008",
+      role: "r5",
+      name: "Asha Devi",
+      isEmployee: 1,
+    });
     const other = signedInUser(s.app, { mobile: "9000000009", role: "r5", isEmployee: 1 });
     const holder = signedInUser(s.app, { mobile: "9000000010", role: "r5", isEmployee: 1 });
     db().prepare("UPDATE users SET qor_id = 'QOR700001' WHERE id = ?").run(holder.id);
@@ -329,7 +334,7 @@ describe("a user's QOR Id in the users list", () => {
         role: { n: "Field coordinator", r: "r4" },
         name: "Someone Else",
         mobile: "9999999999",
-        isEmployee2: "Yes",
+        isEmployee2: "No",
       });
       expect({ case: c.name, reply: outcome(reply) }).toEqual({ case: c.name, reply: c.want });
     }
@@ -341,7 +346,7 @@ describe("a user's QOR Id in the users list", () => {
       mobile: "9000000008",
       role: "r4",
       qor_id: formatQORId(target.id),
-      is_employee: 2,
+      is_employee: 1,
     });
   });
 

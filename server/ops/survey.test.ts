@@ -83,7 +83,12 @@ describe("survey saves", () => {
     // the record as sent, field order kept, without what the channel adds
     expect(Object.entries(JSON.parse(rows[0].data))).toEqual(Object.entries(sent));
 
-    const endline = await call(s.app, send("saveEndline2019", answer({ formid: "grade12FormEL" })), u.cookie);
+    // The session now belongs to the device that sent the first.
+    const endline = await call(
+      s.app,
+      send("saveEndline2019", { ...answer({ formid: "grade12FormEL" }), deviceId: "dev-1" }),
+      u.cookie,
+    );
     expect(endline.json).toEqual({ result: "success" });
     expect(listEntries(s.app.db, "endline2019").map((r) => r.form)).toEqual(["grade12FormEL"]);
   });

@@ -16,6 +16,8 @@ export interface OpContext {
   sms: SmsSender;
   now: () => number;
   log: FastifyBaseLogger;
+  /** The client the request came from: its address, an IPv6 one by its /64 network. */
+  address: string;
   setHeader(name: string, value: string): void;
   /** Starts a session for the user and sets its cookie. */
   signIn(userId: number): void;

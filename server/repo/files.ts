@@ -14,15 +14,60 @@ export interface FileRow {
 
 export type NewFile = Omit<FileRow, "id">;
 
+/** Why an upload may not start: the user's quota or the disk's free space. */
+export type NoRoom = "quota" | "disk";
+
 export interface FileRepo {
   /** Adds the records together, or none of them. */
   insertAll(rows: NewFile[]): void;
+  /** Bytes the user's stored files take. */
+  usedBytes(userId: number): number;
+  /**
+   * Holds room for an upload of `bytes` while it arrives: within the user's quota, with the files
+   * already kept and the uploads still arriving counted, and within `diskRoom`, the free disk
+   * beyond the floor less what every arriving upload may still write. Gives the reservation's id.
+   */
+  reserve(
+    userId: number,
+    bytes: number,
+    limits: { quota: number; diskRoom: number },
+    now: number,
+  ): number | NoRoom;
+  /** Gives the room back once the upload is kept or refused. */
+  release(reservation: number): void;
   /** The caller's own file by its stored name; another user's is not found. */
   findOwn(storedName: string, userId: number): FileRow | undefined;
   setSize(id: number, size: number): void;
 }
 
 export function fileRepo(db: Db): FileRepo {
+  const usedBytes = (userId: number) =>
+    (
+      prepared(db, "SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ?").get(userId) as {
+        n: number;
+      }
+    ).n;
+  const reservedBytes = (userId?: number) =>
+    (
+      prepared(
+        db,
+        "SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_reservations WHERE ? IS NULL OR user_id = ?",
+      ).get(userId ?? null, userId ?? null) as { n: number }
+    ).n;
+  // One transaction: two uploads that start together cannot both take the last room.
+  const reserve = db.transaction(
+    (userId: number, bytes: number, limits: { quota: number; diskRoom: number }, now: number) => {
+      if (usedBytes(userId) + reservedBytes(userId) + bytes > limits.quota) return "quota" as const;
+      if (reservedBytes() + bytes > limits.diskRoom) return "disk" as const;
+      return Number(
+        prepared(db, "INSERT INTO upload_reservations (user_id, bytes, created_at) VALUES (?, ?, ?)").run(
+          userId,
+          bytes,
+          now,
+        ).lastInsertRowid,
+      );
+    },
+  );
   const insertAll = db.transaction((rows: NewFile[]) => {
     const insert = prepared(
       db,
@@ -32,6 +77,11 @@ export function fileRepo(db: Db): FileRepo {
   });
   return {
     insertAll: (rows) => insertAll(rows),
+    usedBytes,
+    reserve: (userId, bytes, limits, now) => reserve.immediate(userId, bytes, limits, now),
+    release: (reservation) => {
+      prepared(db, "DELETE FROM upload_reservations WHERE id = ?").run(reservation);
+    },
     findOwn: (storedName, userId) =>
       prepared(db, "SELECT * FROM files WHERE stored_name = ? AND user_id = ?").get(storedName, userId) as
         | FileRow

@@ -1,13 +1,20 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { migrate, STEPS_BEFORE_REPORT_FACTS } from "../db.js";
+import { migrate } from "../db.js";
 import { insertEntry } from "./entries.js";
 import { countAnswers, type EntryFilter, matchingFacts } from "./reports.js";
 
 describe("report facts of stored records", () => {
   it("are worked out for records stored before they existed when the database is brought up to date", () => {
+    // The step that brought the report facts: the first after which their table exists.
+    const probe = new Database(":memory:");
+    let step = 0;
+    while (step < 100 && !probe.prepare("SELECT 1 FROM sqlite_master WHERE name = 'entry_facts'").get())
+      migrate(probe, ++step);
+    probe.close();
+
     const db = new Database(":memory:");
-    migrate(db, STEPS_BEFORE_REPORT_FACTS);
+    migrate(db, step - 1);
     const add = db.prepare(
       "INSERT INTO entries (project, form, user_id, data, created_at) VALUES (?, ?, ?, ?, ?)",
     );

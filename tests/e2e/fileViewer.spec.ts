@@ -28,7 +28,7 @@ const pdfScale = (page: Page) =>
 
 test.describe("file viewer", () => {
   test.beforeEach(async ({ page, server, context }) => {
-    await server.signIn(context, { mobile: "9876500001" });
+    await server.signIn(context, { mobile: "9876500001", role: "r4", isEmployee: 1 });
     await open(page, server.url);
   });
 
@@ -327,7 +327,7 @@ test.describe("file viewer on a touch phone", () => {
     server,
     context,
   }) => {
-    await server.signIn(context, { mobile: "9876500002" });
+    await server.signIn(context, { mobile: "9876500002", role: "r4", isEmployee: 1 });
     await open(page, server.url);
     await page.evaluate(async () => {
       const { qor } = window as unknown as Win;

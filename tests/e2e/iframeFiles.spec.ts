@@ -22,7 +22,7 @@ const photo = (name: string, size: number) => ({
 
 test.describe("frame uploads", () => {
   test.beforeEach(async ({ page, server, context }) => {
-    await server.signIn(context, { mobile: "9876500003" });
+    await server.signIn(context, { mobile: "9876500003", role: "r4", isEmployee: 1 });
     await open(page, server.url);
   });
 

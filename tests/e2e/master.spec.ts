@@ -193,6 +193,47 @@ test.describe("who may open which route", () => {
   });
 });
 
+test.describe("the app build's session belongs to its device", () => {
+  test("signed in on the start screen, the master-data screen without a device bridge works with the device's id; the cookie alone does not", async ({
+    page,
+    context,
+    server,
+    browser,
+  }) => {
+    server.demo();
+    const mobile = "9876511111";
+    insertUser(server.app.db, { mobile, name: "Chief", role: "r1", isEmployee: 1 }, Date.now());
+    await page.goto(`${server.url}/app/index.html`);
+    await typeInto(page, "emailphone", mobile);
+    await press(page, "#submitBtn_login");
+    await expect(region(page, "otp")).toHaveAttribute("contenteditable", "true");
+    const otp = /\b\d{6}\b/.exec(server.sms.last(mobile)?.text ?? "")?.[0] ?? "";
+    await typeInto(page, "otp", otp);
+    await press(page, "#submitBtn_login");
+    await expect(page.locator("#homeCon")).toBeVisible();
+    const device = sent(server, "appVerifyOTP")[0].deviceId;
+    expect(device).toEqual(expect.any(String));
+
+    await page.goto(`${server.url}/app/master/index.html#state`);
+    await expect(stat(page)).toContainText("results");
+    expect(sent(server, "getState").at(-1)).toMatchObject({ app: "android", deviceId: device });
+
+    // The same cookie in another browser, whose requests carry no device id, is signed out.
+    const cookies = await context.cookies();
+    const other = await browser.newContext();
+    try {
+      await other.addCookies(cookies);
+      const res = await other.request.post(`${server.url}/qorserver`, {
+        headers: { "content-type": "text/plain" },
+        data: JSON.stringify({ f: "getState", app: "android" }),
+      });
+      expect(await res.text()).toBe("logout");
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 test.describe("editing schools", () => {
   test("adds, edits and deletes a school through the state and district pickers", async ({
     page,
@@ -476,12 +517,15 @@ test.describe("forms and users", () => {
     await expect(messageTitle(page)).toHaveText("Duplicate QOR ID");
     await okay(page);
     await typeInto(page, "qorId", `QOR${String(other.id).padStart(6, "0")}`);
-    await pick(page, "role", "Field coordinator");
+    await pick(page, "role", "Guest");
     await press(page, "#submitEdit_user");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     await okay(page);
     await expect(page).toHaveURL(/#userEdit$/);
-    expect(findUserById(server.app.db, other.id)).toMatchObject({ role: "r4" });
+    expect(findUserById(server.app.db, other.id)).toMatchObject({
+      role: "r5",
+      qor_id: "QOR" + String(other.id).padStart(6, "0"),
+    });
     // an organisation's own employee number, which nobody holds or shows
     await typeInto(page, "qorId", "QOR424242");
     await press(page, "#submitEdit_user");
@@ -490,12 +534,57 @@ test.describe("forms and users", () => {
     expect(findUserById(server.app.db, other.id)).toMatchObject({ qor_id: "QOR424242" });
   });
 
+  test("the Role list offers only the roles the server takes from this administrator for this person", async ({
+    page,
+    context,
+    server,
+  }) => {
+    server.demo();
+    await signedIn(context, server, "r3");
+    const db = server.app.db;
+    const people = [
+      { name: "Peer Admin", role: "r3", isEmployee: 1, offered: [] },
+      { name: "Field Worker", role: "r4", isEmployee: 1, offered: ["Field coordinator", "Guest"] },
+      { name: "Outside Helper", role: "r5", isEmployee: 2, offered: ["Guest"] },
+    ];
+    for (const [i, p] of people.entries())
+      insertUser(
+        db,
+        { mobile: `981111112${i}`, name: p.name, role: p.role, isEmployee: p.isEmployee },
+        Date.now(),
+      );
+    await page.goto(`${server.url}/master/index.html#user`);
+    await expect(stat(page)).toContainText("results");
+    // and the signed-in administrator's own account, which nobody changes from here
+    for (const p of [...people, { name: "Tester", offered: [] }]) {
+      await press(page, bodyCells(page, "user").filter({ hasText: p.name }).first());
+      await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${p.name}`);
+      await press(page, region(page, "role"));
+      if (p.offered.length) await expect(ddRows(page, "role")).toHaveText(p.offered);
+      else await expect(ddRows(page, "role")).toHaveCount(0);
+      await page.keyboard.press("Escape");
+      await page.goBack();
+      await expect(page).toHaveURL(/#user$/);
+    }
+  });
+
+  // The screen offers no role for someone it may not change, so a save is refused only when the
+  // person's role has risen since the screen opened (another administrator's doing); a delete is
+  // sent whoever it is.
   const refusals = [
     {
-      name: "changing a user who ranks above",
-      who: "chief",
+      name: "changing a user who now ranks above",
+      who: "fc",
+      risesTo: "r1",
       act: "save",
       told: "This user's role ranks above your own: you cannot change or delete this user.",
+    },
+    {
+      name: "changing a user now of one's own rank",
+      who: "fc",
+      risesTo: "r3",
+      act: "save",
+      told: "This user's role is the same as your own: you cannot change or delete this user.",
     },
     {
       name: "deleting a user who ranks above",
@@ -503,7 +592,12 @@ test.describe("forms and users", () => {
       act: "delete",
       told: "This user's role ranks above your own: you cannot change or delete this user.",
     },
-    { name: "changing one's own role", who: "self", act: "save", told: "You cannot change your own role." },
+    {
+      name: "deleting a user of one's own rank",
+      who: "peer",
+      act: "delete",
+      told: "This user's role is the same as your own: you cannot change or delete this user.",
+    },
     { name: "deleting oneself", who: "self", act: "delete", told: "You cannot delete your own account." },
   ];
   for (const c of refusals) {
@@ -515,22 +609,29 @@ test.describe("forms and users", () => {
         isEmployee: 1,
         name: "State Lead",
       });
-      const chief = insertUser(
-        server.app.db,
-        { mobile: "9822222222", name: "Chief Admin", role: "r1", isEmployee: 1 },
-        Date.now(),
-      );
-      const target =
-        c.who === "self" ? { id: me.id, name: "State Lead" } : { id: chief, name: "Chief Admin" };
+      const db = server.app.db;
+      const person = (mobile: string, name: string, role: string) => ({
+        id: insertUser(db, { mobile, name, role, isEmployee: 1 }, Date.now()),
+        name,
+      });
+      const target = {
+        self: { id: me.id, name: "State Lead" },
+        chief: person("9822222222", "Chief Admin", "r1"),
+        peer: person("9833333333", "Peer Admin", "r3"),
+        fc: person("9844444444", "Field Worker", "r4"),
+      }[c.who] as { id: number; name: string };
       await page.goto(`${server.url}/master/index.html#user`);
       await expect(stat(page)).toContainText("results");
       await press(page, bodyCells(page, "user").filter({ hasText: target.name }).first());
       await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
-      const before = findUserById(server.app.db, target.id);
       if (c.act === "save") {
-        await pick(page, "role", c.who === "self" ? "Field coordinator" : "Guest");
-        await press(page, "#submitEdit_user");
-      } else {
+        await typeInto(page, "qorId", `QOR${String(target.id).padStart(6, "0")}`);
+        await pick(page, "role", "Guest");
+        db.prepare("UPDATE users SET role = ? WHERE id = ?").run(c.risesTo, target.id);
+      }
+      const before = findUserById(db, target.id);
+      if (c.act === "save") await press(page, "#submitEdit_user");
+      else {
         await press(page, "#deleteEdit_user");
         await press(page, page.locator(".g2btnMsg").filter({ hasText: "Confirm" }));
       }
@@ -538,7 +639,7 @@ test.describe("forms and users", () => {
       await expect(message(page)).toHaveText(c.told);
       await okay(page);
       await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
-      expect(findUserById(server.app.db, target.id)).toEqual(before);
+      expect(findUserById(db, target.id)).toEqual(before);
     });
   }
 });

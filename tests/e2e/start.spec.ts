@@ -525,6 +525,48 @@ for (const device of ["desktop", "phone"] as const) {
       expect(sent(server, "appVerifyOTP").map((b) => b.otp)).toEqual([Number(old), Number(fresh)]);
     });
 
+    test("a number held back after many addresses' wrong tries: the sign-in box says so and when to try again", async ({
+      page,
+      server,
+    }) => {
+      const mobile = "9876500034";
+      insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+      // Two hundred wrong tries from twenty other addresses, made 22 hours ago and at half a minute
+      // past a whole minute, hold the number back for everybody for two hours more.
+      const MINUTE = 60_000;
+      const DAY = 24 * 60 * MINUTE;
+      const until = Math.floor((Date.now() + 2 * 60 * MINUTE) / MINUTE) * MINUTE + 30_000;
+      const add = server.app.db.prepare(
+        "INSERT INTO otp_events (mobile, kind, at, address) VALUES (?, 'wrong', ?, ?)",
+      );
+      for (let i = 0; i < 200; i++) add.run(mobile, until - DAY, `10.9.0.${i % 20}`);
+      await openLogin(page, server.url);
+      await typeInto(page, "emailphone", mobile);
+      await press(page, "#submitBtn_login");
+      await expect(messageTitle(page)).toHaveText("Please try again later");
+      // The next whole minute after the hold ends, in the phone's own time (India: UTC+5:30).
+      const local = (ms: number) => new Date(ms + 5.5 * 60 * MINUTE);
+      const at = local(until + 30_000);
+      const hours = at.getUTCHours() % 12 || 12;
+      const time = `${hours}:${String(at.getUTCMinutes()).padStart(2, "0")} ${at.getUTCHours() < 12 ? "AM" : "PM"}`;
+      const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+      const day = (d: Date) =>
+        `${String(d.getUTCDate()).padStart(2, "0")} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+      const when = day(at) === day(local(Date.now())) ? time : `${day(at)} ${time}`;
+      await expect(message(page)).toHaveText(
+        `This number is held back after too many tries. Please try again after ${when}.`,
+      );
+      expect(server.sms.sent).toHaveLength(0);
+      await closeMessage(page);
+      await expect(region(page, "otp")).toHaveAttribute("contenteditable", "false");
+
+      // Once the hold has passed, the same box gets an OTP and signs in.
+      server.advanceClock(until - Date.now() + 1000);
+      const otp = await sendNumber(page, server, mobile);
+      await sendOtp(page, otp);
+      await expect(dashboard(page)).toBeVisible();
+    });
+
     test("sign-up: an OTP that expired in box 1 is asked for again, and box 1 keeps what was typed", async ({
       page,
       server,

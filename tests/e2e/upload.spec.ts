@@ -50,7 +50,7 @@ const uploads = (page: Page) => {
 
 test.describe("upload", () => {
   test.beforeEach(async ({ page, server, context }) => {
-    await server.signIn(context, { mobile: "9876500004" });
+    await server.signIn(context, { mobile: "9876500004", role: "r4", isEmployee: 1 });
     await open(page, server.url);
   });
 
@@ -196,7 +196,7 @@ test.describe("upload", () => {
 test.describe("a slow upload", () => {
   test.use({ serverSettings: { uploadMaxBytes: BIG } });
   test.beforeEach(async ({ page, server, context }) => {
-    await server.signIn(context, { mobile: "9876500006" });
+    await server.signIn(context, { mobile: "9876500006", role: "r4", isEmployee: 1 });
     await open(page, server.url);
   });
 
@@ -218,7 +218,7 @@ test.describe("a slow upload", () => {
 
 test.describe("frame transport", () => {
   test.beforeEach(async ({ page, server, context }) => {
-    await server.signIn(context, { mobile: "9876500005" });
+    await server.signIn(context, { mobile: "9876500005", role: "r4", isEmployee: 1 });
     await open(page, server.url);
   });
 
