@@ -7,7 +7,7 @@ import { listDistricts } from "../repo/districts.js";
 import { forms, projects, qorKey, withForms } from "../repo/entities.js";
 import { heavyRead } from "../repo/heavyReads.js";
 import { findIdBy, findRecord, type Info } from "../repo/records.js";
-import { type EntryFilter, entryStats } from "../repo/reports.js";
+import type { EntryFilter } from "../repo/reports.js";
 import { recordCsvFile } from "../reports/csvFiles.js";
 import { cleanText } from "../text.js";
 import { filterId, guarded, idOf, itemId, refuse } from "./fields.js";
@@ -137,7 +137,7 @@ async function getDataAggregate(ctx: OpContext): Promise<Reply> {
   return { result: "success", data: { report: [{ qid, data: counts }] } };
 }
 
-function getEntryStats(ctx: OpContext): Reply {
+async function getEntryStats(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const key = cleanText(body.projectQorId, 50) || refuse("no project QOR id");
   const sent = body.formidArr;
@@ -148,7 +148,7 @@ function getEntryStats(ctx: OpContext): Reply {
   )
     return refuse("bad form list");
   const formKeys = sent as string[];
-  const stats = entryStats(db, key, formKeys, ctx.now() - DAY_MS, LATEST);
+  const stats = await heavyRead(db, "entryStats", key, formKeys, ctx.now() - DAY_MS, LATEST);
 
   const formNames = new Map<string, string>();
   const formName = (formKey: string): string => {

@@ -1,5 +1,5 @@
-// The reads that grow with the data: list searches, report data with its CSV file, and one
-// question's counts. Callers await them; on SQLite they run in the read pool when the server has
+// The reads that grow with the data: lists and their searches, report data with its CSV file,
+// one question's counts, and the entry counts of the dashboard and the reports screen. Callers await them; on SQLite they run in the read pool when the server has
 // one (each worker runs the same functions on its own read-only connection), else in place.
 import type { Db } from "../db.js";
 import type { ReadPool } from "../readPool.js";
@@ -13,7 +13,8 @@ import {
   type StoredRow,
   toRecords,
 } from "./records.js";
-import { countAnswers } from "./reports.js";
+import { countAnswers, entryStats } from "./reports.js";
+import { summaryCounts } from "./summary.js";
 
 const KINDS: Record<string, RecordKind> = Object.fromEntries(
   [schools, teachers, students, forms, projects].map((k) => [k.table, k as RecordKind]),
@@ -29,6 +30,8 @@ export const heavyReads = {
   },
   reportData,
   countAnswers,
+  entryStats,
+  summaryCounts,
 };
 
 type Reads = typeof heavyReads;
