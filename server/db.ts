@@ -264,8 +264,10 @@ const migrations: Migration[] = [
    );`,
   searchIndexes,
   // One question's answers counted by district, school and gender as they are stored, so a
-  // count without dates reads a few rows whatever the number of records.
-  `CREATE TABLE answer_counts (
+  // count without dates reads a few rows whatever the number of records; and a district's
+  // records found among its own.
+  `CREATE INDEX entries_by_district ON entries (project, form, district_id, created_at, school_key, gender_id);
+   CREATE TABLE answer_counts (
      project TEXT NOT NULL,
      form TEXT NOT NULL,
      qid TEXT NOT NULL,
