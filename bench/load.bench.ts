@@ -118,6 +118,10 @@ try {
       [saved, quietSave, "saveBaseline2019"],
     ] as const) {
       line(label, probe);
+      if (probe.requests.total === 0) {
+        console.log(`    no request answered within the ${SECONDS} s run  OVER`);
+        continue;
+      }
       const factor = probe.latency.p99 / Math.max(quiet.latency.p99, 1);
       console.log(
         `    p99 ${factor.toFixed(1)}× the one without load (at most ${P99_FACTOR}× wanted)${factor > P99_FACTOR ? "  OVER" : ""}`,
