@@ -9,5 +9,7 @@ export default defineConfig({
     include: ["**/*.test.ts"],
     exclude: ["node_modules/**", "dist/**", "dist-test/**", "tests/e2e/**"],
     environment: "node",
+    // A throwaway PostgreSQL cluster, so the server's store is tested on both engines.
+    globalSetup: ["tests/postgresGlobalSetup.ts"],
   },
 });

@@ -7,3 +7,18 @@ import { isRecord } from "./util";
 export function isDelivered(reply: unknown): boolean {
   return isRecord(reply) && (reply.result === "success" || reply.result === "duplicate");
 }
+
+/**
+ * What the channel adds to a request beside the caller's record (`savedAt`: when a save was made
+ * on the device); none of it is part of what a save stores.
+ */
+export const CHANNEL_FIELDS: ReadonlySet<string> = new Set([
+  "f",
+  "app",
+  "userId",
+  "deviceId",
+  "saveQ",
+  "reqKey",
+  "savedAt",
+  "getHeader",
+]);

@@ -100,3 +100,11 @@ export function checkInternet(): boolean {
   }
   return navigator.onLine;
 }
+
+/**
+ * Whether loading the screen again would show it: with a connection, or from the copy a service
+ * worker keeps. Without either, a reload ends on the browser's error page.
+ */
+export function canReload(): boolean {
+  return checkInternet() || !!navigator.serviceWorker?.controller;
+}

@@ -6,6 +6,7 @@ import { gv } from "./gv";
 import { showMessage } from "./messages";
 import { topURL } from "./paths";
 import { updateLocalDataStat } from "./queue";
+import { loadQueueDialog } from "./queueDialog";
 import { cXHR, gi, qsa } from "./util";
 
 export const MENU_TEMPLATE_ATTR = "menu-template";
@@ -86,9 +87,8 @@ export function initMenu(): void {
   updateLocalDataStat();
 }
 
-/** The queue dialog (and its table) is loaded when it is first opened, not with the screen. */
 function openQueueDialog(): void {
-  import("./saveQueue").then(
+  loadQueueDialog().then(
     (m) => m.onLocalDataStatClick(),
     () =>
       showMessage(0, {

@@ -17,6 +17,9 @@ declare module "./gv" {
 export type BusyCode = string | number;
 export type MessageCode = string | number;
 
+/** The title of every notice that the phone's storage could not keep something. */
+export const STORAGE_FULL_TITLE = "Phone storage full";
+
 const SPINNER = "assets/wait.gif";
 const FETCHING = "Fetching...";
 const FEW_SECONDS = "This should take a few seconds.";
@@ -138,17 +141,21 @@ function blurTargets(): HTMLElement[] {
   return out;
 }
 
+/** Behind an open dialog the screen is blurred, and inert: nothing there is tapped or read out. */
 export function setBackgroundBlur(): void {
-  if (!checkFilterSupport()) return;
+  const blurs = checkFilterSupport();
   for (const el of blurTargets()) {
     if (el.classList.contains("pageCon") && el.style.display === "none") continue;
-    el.classList.add("blurBg");
+    el.inert = true;
+    if (blurs) el.classList.add("blurBg");
   }
 }
 
 export function removeBackgroundBlur(): void {
-  if (!checkFilterSupport()) return;
-  for (const el of blurTargets()) el.classList.remove("blurBg");
+  for (const el of blurTargets()) {
+    el.inert = false;
+    el.classList.remove("blurBg");
+  }
 }
 
 /** Whether the platform applies style filters (blur). */

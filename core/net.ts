@@ -1,3 +1,4 @@
+import { now } from "./clock";
 import { Config } from "./config";
 import { checkInternet, deviceId } from "./device";
 import { gv } from "./gv";
@@ -63,8 +64,15 @@ export function sendRequest(
 }
 
 /**
+ * The reply word of a save that was not delivered (or was refused) and that the offline queue
+ * could not store either, the phone's storage being full: nothing of it is kept anywhere.
+ */
+export const NOT_QUEUED = "notQueued";
+
+/**
  * Sends one named operation; the callback runs exactly once. Save-flagged requests that are not
- * delivered are kept in the offline queue and reported "nwfail".
+ * delivered are kept in the offline queue and reported "nwfail" once stored, or NOT_QUEUED when
+ * the queue cannot store them.
  */
 export function networkHandler(
   op: string,
@@ -73,8 +81,12 @@ export function networkHandler(
   save?: boolean,
   saveDescription?: string,
 ): void {
-  // Made once: a request re-sent from the queue keeps its key, so the server stores it once.
-  if (save && !fields.reqKey) fields.reqKey = randomStr(16);
+  if (save) {
+    // Made once: a request re-sent from the queue keeps its key, so the server stores it once,
+    // and the time it was made, by which the server dates what it stores.
+    if (!fields.reqKey) fields.reqKey = randomStr(16);
+    if (fields.savedAt === undefined) fields.savedAt = now().getTime();
+  }
 
   let finished = false;
   const finish = (...args: unknown[]) => {
@@ -86,12 +98,17 @@ export function networkHandler(
   const queueAndFail = () => {
     if (finished) return;
     finished = true;
-    saveLocally(op, fields, saveDescription, (stored) => callback(stored ? "nwfail" : "fail"));
+    saveLocally(op, fields, saveDescription, (stored) => callback(stored ? "nwfail" : NOT_QUEUED));
   };
+  // A save the queue could not keep is not signed out after: the screen still holds it.
   const queueAndPass = (args: unknown[], then?: () => void) => {
     if (finished) return;
     finished = true;
-    saveLocally(op, fields, saveDescription, () => {
+    saveLocally(op, fields, saveDescription, (stored) => {
+      if (!stored) {
+        callback(NOT_QUEUED);
+        return;
+      }
       callback(...args);
       then?.();
     });

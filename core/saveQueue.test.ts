@@ -67,7 +67,10 @@ describe("uploadVerdict", () => {
     ["408", reply(408), "stop"],
     ["429", reply(429), "stop"],
     ["500", reply(500, "fail"), "serverError"],
-    ["503", reply(503), "serverError"],
+    ["501", reply(501), "serverError"],
+    ["502 from a proxy", reply(502, "<html>Bad Gateway</html>"), "stop"],
+    ["503 from a proxy", reply(503), "stop"],
+    ["504 from a proxy", reply(504, "Gateway Time-out"), "stop"],
     ["a transport failure", reply(0), "stop"],
     ["a time-out", "timeout", "timeout"],
   ];

@@ -79,8 +79,11 @@ export type Verdict =
   | "timeout"
   /** "logout": the upload stops and the sign-out starts */
   | "logout"
-  /** no answer to act on (transport failure, 408, 429, an empty reply): the upload stops */
+  /** no answer to act on (transport failure, a proxy's 502, 503 or 504, 408, 429, an empty reply): the upload stops */
   | "stop";
+
+// A proxy or gateway answers these when the server cannot be reached: they say nothing of the record.
+const TRANSIENT = new Set([408, 429, 502, 503, 504]);
 
 export function uploadVerdict(outcome: Outcome): Verdict {
   if (outcome === "timeout") return "timeout";
@@ -94,7 +97,7 @@ export function uploadVerdict(outcome: Outcome): Verdict {
     const word = text !== "" && reply === false && text !== "false";
     return word || reply ? "refused" : "stop";
   }
-  if (status === 408 || status === 429) return "stop";
+  if (TRANSIENT.has(status)) return "stop";
   if (status >= 400 && status < 500) return "refused";
   if (status >= 500 && status < 600) return "serverError";
   return "stop";

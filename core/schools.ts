@@ -1,7 +1,7 @@
 // The school item every screen picks schools by. Pure, so the server stores the same item
 // inside teacher and student records.
 import { type TrustedMarkup, trusted } from "./markup";
-import { escapeHtml, isRecord } from "./util";
+import { escapeText, isRecord } from "./util";
 
 /** A school as `getSchool` lists it. */
 export interface SchoolRecord {
@@ -25,7 +25,7 @@ export interface SchoolItem {
 }
 
 export function schoolDisplayName(schoolQorId: unknown, name: unknown): TrustedMarkup {
-  return trusted(`<span class="bold">${escapeHtml(schoolQorId)}</span>: ${escapeHtml(name)}`);
+  return trusted(`<span class="bold">${escapeText(schoolQorId)}</span>: ${escapeText(name)}`);
 }
 
 export function createSchoolItem(record: SchoolRecord): SchoolItem {

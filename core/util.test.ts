@@ -7,6 +7,7 @@ import {
   del,
   empty,
   escapeHtml,
+  escapeText,
   first,
   gi,
   gparent,
@@ -21,9 +22,11 @@ import {
   last,
   next,
   objsort,
+  plainText,
   prev,
   qsa,
   randomStr,
+  recordText,
   strtags,
 } from "./util";
 
@@ -232,8 +235,53 @@ describe("text", () => {
     expect(strtags(text)).toBe(want);
   });
 
-  test("html_entity_decode makes line breaks uniform and decodes nothing", () => {
-    expect(html_entity_decode("a\r\nb\rc\nd &amp; &nbsp;")).toBe("a\nb\nc\nd &amp; &nbsp;");
+  // What a field's text and a stored text read as: the characters typed.
+  const decodeCases: [string, string, string][] = [
+    ["line breaks made uniform", "a\r\nb\rc\nd", "a\nb\nc\nd"],
+    ["the references of typed text", "St. Mary&#39;s &amp; &lt;b&gt; &quot;x&quot;", 'St. Mary\'s & <b> "x"'],
+    ["a non-breaking space", "a&nbsp;b", "a\u00a0b"],
+    ["Hindi as numeric references, decimal and hex", "&#2361;&#x93f;&#2344;", "हिन"],
+    ["decoded once: a typed reference stays one", "&amp;amp; &amp;lt;", "&amp; &lt;"],
+    ["an ampersand that starts no reference", "AT&T & R&D", "AT&T & R&D"],
+    ["a name without its semicolon is text", "&copy 2024 &amp", "&copy 2024 &amp"],
+    ["an unknown name stays", "&notaname;", "&notaname;"],
+    ["a name only the platform knows", "caf&eacute;", "café"],
+    ["a code point out of range stays", "&#0; &#x110000; &#xD800;", "&#0; &#x110000; &#xD800;"],
+    ["Hindi typed as characters", "हिन्दी", "हिन्दी"],
+  ];
+  test.each(decodeCases)("html_entity_decode: %s", (_name, text, want) => {
+    expect(html_entity_decode(text)).toBe(want);
+  });
+
+  // Markup's text: a label's on one line, a multi-line field's with its lines.
+  const plainCases: [string, string, boolean, string][] = [
+    ["references", "Tom &amp; Jerry &quot;Yes&quot;&hellip;", false, 'Tom & Jerry "Yes"…'],
+    ["a break on one line", "line<br>break", false, "line break"],
+    ["tags dropped", "<span class='red'>&ast;</span>Name", false, "*Name"],
+    ["Hindi references", "&#x915;&#2366;", false, "का"],
+    ["references that stand for nothing", "&unknown; &#0; &#99999999;", false, "&unknown; &#0; &#99999999;"],
+    [
+      "an editor's lines",
+      "first<div>second</div><div><br></div><div>fourth</div>",
+      true,
+      "first\nsecond\n\nfourth",
+    ],
+    ["breaks", "a<br>b<br/><br>c", true, "a\nb\n\nc"],
+    ["paragraphs", "<p>a</p><p>b &lt;c&gt;</p>", true, "a\nb <c>"],
+    ["non-breaking spaces", "a&nbsp;&nbsp;b&nbsp;<br>c", true, "a  b\nc"],
+    ["blocks on one line", "a<div>b</div>", false, "a b"],
+  ];
+  test.each(plainCases)("plainText: %s", (_name, html, lines, want) => {
+    expect(plainText(html, lines)).toBe(want);
+  });
+
+  test("a stored text as text and as markup", () => {
+    expect(recordText("A &amp; B &lt;C&gt;")).toBe("A & B <C>");
+    expect(recordText(null)).toBe("");
+    expect(recordText(7)).toBe("7");
+    // a text stored before or after the mend is one markup
+    expect(escapeText("A &amp; <C>")).toBe("A &amp; &lt;C&gt;");
+    expect(escapeText("A & <C>")).toBe("A &amp; &lt;C&gt;");
   });
 
   test("escapeHtml makes text inert in markup", () => {

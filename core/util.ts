@@ -261,9 +261,95 @@ export function strtags(text: string): string {
   return text.replace(/<\/?[^>]+>/gi, "");
 }
 
-/** Makes line breaks uniform; character references stay as they are. */
+// The references the screens' own markup and the platform's writing of typed text use; any other
+// name is looked up by the platform where there is one (a page), else kept as it stands.
+const NAMED_REFS: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+  ast: "*",
+  hellip: "\u2026",
+  rsquo: "\u2019",
+  lsquo: "\u2018",
+  rdquo: "\u201d",
+  ldquo: "\u201c",
+  ndash: "\u2013",
+  mdash: "\u2014",
+};
+
+// A complete reference only: "AT&T" and "&copy" without its ";" are text as typed.
+const CHAR_REF = /&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[A-Za-z][A-Za-z0-9]{1,31});/g;
+
+function namedRef(ref: string, name: string): string {
+  const known = NAMED_REFS[name];
+  if (known !== undefined) return known;
+  if (typeof document === "undefined") return ref;
+  // a textarea reads its content as text with references only: no element is made, nothing runs
+  const box = document.createElement("textarea");
+  box.innerHTML = ref;
+  // a name read only in part ("&notin" of "&notaname;") is no reference
+  const v = box.value;
+  return v !== ref && [...v].length <= 2 ? v : ref;
+}
+
+/** The characters that the character references of a text stand for; everything else is kept. */
+export function decodeRefs(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(CHAR_REF, (ref, body: string) => {
+    if (body[0] !== "#") return namedRef(ref, body);
+    const code =
+      body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
+    return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff)
+      ? String.fromCodePoint(code)
+      : ref;
+  });
+}
+
+/** Makes line breaks uniform and decodes character references: the text as it was typed. */
 export function html_entity_decode(text: string): string {
+  return decodeRefs(uniformBreaks(text));
+}
+
+/** Each CR LF, and each CR left, becomes one LF. */
+export function uniformBreaks(text: string): string {
   return text.replace(/\r\n/g, "\n").replace(/\r/g, "\n");
+}
+
+/**
+ * The characters a stored text stands for. Texts stored before the screens handed on what was
+ * typed still carry the references of their markup ("&amp;" for "&"); they read as typed too.
+ */
+export function recordText(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  return decodeRefs(String(v));
+}
+
+// Where a line of a multi-line field ends: a break, or the start of a block after some text. A
+// block's closing break only holds the empty line open, as the editor writes it.
+const LAST_BREAK = /<br\s*\/?>(?=\s*<\/(div|p|li)>)/gi;
+const LINE_BREAK = /<br\s*\/?>|<(div|p|li|tr|h[1-6])\b[^>]*>/gi;
+
+/**
+ * The text of markup: tags dropped, references read, non-breaking spaces as spaces. With `lines`,
+ * the lines of a multi-line field (its breaks and blocks) become line breaks; without, a blank.
+ */
+export function plainText(html: string, lines = false): string {
+  const text = String(html)
+    .replace(LAST_BREAK, "")
+    .replace(LINE_BREAK, lines ? "\n" : " ")
+    .replace(/<[^>]*>/g, "");
+  return decodeRefs(text)
+    .replace(/\u00a0/g, " ")
+    .replace(/[ \t]*\n/g, "\n")
+    .trim();
+}
+
+/** A stored text as markup that shows its characters. */
+export function escapeText(v: unknown): string {
+  return escapeHtml(recordText(v));
 }
 
 const HTML_ESCAPES: Record<string, string> = {

@@ -9,7 +9,7 @@ import { networkHandler, type RequestFields } from "../core/net";
 import { openStartScreen, topURL } from "../core/paths";
 import { clearStore, getStore } from "../core/store";
 import { getHash, setHash } from "../core/url";
-import { ce, empty, escapeHtml, gi, isRecord } from "../core/util";
+import { ce, empty, escapeHtml, escapeText, gi, isRecord, recordText } from "../core/util";
 import { type FieldDefinition, type FormField, type FormValues, FormViewer } from "../vesko/forms/FormViewer";
 import type { Input } from "../vesko/Input";
 import type { TableRecord } from "../vesko/Table";
@@ -273,7 +273,7 @@ export function setEditForm(
   }
   if (row) {
     for (const [key, widget] of Object.entries(fv.form)) {
-      if (key in row && widget.who !== "FileInput") (widget as Input).setValue(row[key]);
+      if (key in row && widget.who !== "FileInput") fill(widget as Input, row[key]);
     }
   }
   gv.editFv = fv;
@@ -285,6 +285,18 @@ export function setEditForm(
 }
 
 /**
+ * Fills a field from the row: a single-line field is given a stored text as the markup of its
+ * characters, so "<" and "&" show as typed and go back as typed; lists, dates and multi-line
+ * fields take their values as they are.
+ */
+function fill(widget: Input, value: unknown): void {
+  const g = widget.g;
+  const plainField =
+    widget.who === "Input" && !g.isDD && !g.showDate && !g.showTime && !g.multiline && !g.noStripTags;
+  widget.setValue(plainField && typeof value === "string" ? escapeText(value) : value);
+}
+
+/**
  * Shows the edit panel for an entity ("state") and its title as text: "Edit State Details - " and
  * the picked row's name, or "Add new state". The picked row, if any, is what it edits.
  */
@@ -293,9 +305,7 @@ export function openEdit(entity: string): TableRecord | undefined {
   const row = pickedRow(entity);
   const el = gi("editTitle");
   if (el)
-    el.textContent = row
-      ? `Edit ${capital(entity)} Details - ${String(row.name ?? "")}`
-      : `Add new ${entity}`;
+    el.textContent = row ? `Edit ${capital(entity)} Details - ${recordText(row.name)}` : `Add new ${entity}`;
   return row;
 }
 

@@ -2,6 +2,7 @@
 // the rule that endline questionnaires only add to their baseline twins.
 
 import { describe, expect, test } from "vitest";
+import { CHANNEL_FIELDS } from "../core/delivery";
 import { questionnaireFiles } from "./files";
 import {
   GRADE9_SECTIONS,
@@ -196,12 +197,7 @@ const ANSWER_RECORD_FIELDS = [
   "studentNameNew",
   "gender",
   "formid",
-  "f",
-  "app",
-  "userId",
-  "deviceId",
-  "saveQ",
-  "reqKey",
+  ...CHANNEL_FIELDS,
 ];
 
 type Lists = Record<string, QuestionRecord[]>;

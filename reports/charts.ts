@@ -3,7 +3,7 @@
 
 import { format } from "../core/dates";
 import { type TrustedMarkup, trusted } from "../core/markup";
-import { ce, empty, gi, isRecord } from "../core/util";
+import { ce, empty, gi, isRecord, recordText } from "../core/util";
 import { loadedTrackDefinitions, loadTrackDefinitions } from "../track/qdps/load";
 import { cBarChart, getNames } from "./barChart";
 import { questionList, type ReportQuestion } from "./kinds";
@@ -23,7 +23,7 @@ export function clearReport(): void {
   con.style.display = "none";
 }
 
-const nameOf = (v: unknown): string => (isRecord(v) && v.name !== undefined ? String(v.name) : "");
+const nameOf = (v: unknown): string => (isRecord(v) && v.name !== undefined ? recordText(v.name) : "");
 
 function filterLine(parent: HTMLElement, label: string, value: string): void {
   const line = ce("div", null, parent);

@@ -8,7 +8,7 @@ import { networkHandler } from "../core/net";
 import { openStartScreen, topURL } from "../core/paths";
 import { getStore, store } from "../core/store";
 import { analyzeUrl } from "../core/url";
-import { ce, empty, gi, isRecord } from "../core/util";
+import { ce, empty, gi, isRecord, plainText, recordText } from "../core/util";
 import { successList } from "./replies";
 import { showReport } from "./report";
 import { showPage } from "./state";
@@ -37,7 +37,7 @@ function iconOf(project: ProjectRecord): string {
   return imageSrc(project.info.icon?.loc) || DEFAULT_ICON;
 }
 
-const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
+const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? recordText(v) : "");
 
 /** The list page's rows, from getProject. */
 export function f_reports(): void {
@@ -84,7 +84,11 @@ export function showListDesc(_e: Event, project: ProjectRecord): void {
   img.className = "listDescImg";
   img.alt = "";
   img.src = iconOf(project);
-  ce("p", null, panel).textContent = text(project.info.desc) || NO_DESCRIPTION;
+  // the description is the markup of a multi-line field: its lines, as text
+  const desc = ce("p", null, panel);
+  desc.className = "projectDesc";
+  const markup = project.info.desc;
+  desc.textContent = (typeof markup === "string" ? plainText(markup, true) : "") || NO_DESCRIPTION;
 }
 
 export function showDefaultDesc(_e?: Event, _project?: ProjectRecord): void {

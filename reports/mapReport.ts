@@ -83,7 +83,13 @@ export function drawMapReport(
     const map = new maps.Map(canvas, { ...REPORT_MAP_OPTIONS });
     const points = positions(list);
     const markers = points.map(
-      (p) => new maps.Marker({ position: new maps.LatLng(p.lat, p.lng), map, icon: MARKER_ICON }),
+      (p) =>
+        new maps.Marker({
+          position: new maps.LatLng(p.lat, p.lng),
+          map,
+          icon: MARKER_ICON,
+          title: `Collected point ${p.lat}, ${p.lng}`,
+        }),
     );
     const box = pointsBox(points);
     if (box) {

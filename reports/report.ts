@@ -10,7 +10,7 @@ import { networkHandler } from "../core/net";
 import { formatBytes } from "../core/numbers";
 import { csvAddress } from "../core/reportFiles";
 import { createSchoolDp, type SchoolRecord } from "../core/schools";
-import { ce, empty, gi, isArray, isRecord, randomStr } from "../core/util";
+import { ce, empty, gi, isArray, isRecord, randomStr, recordText } from "../core/util";
 import { loadedTrackDefinitions, loadTrackDefinitions } from "../track/qdps/load";
 import { type FieldDefinition, FormViewer } from "../vesko/forms/FormViewer";
 import type { Input } from "../vesko/Input";
@@ -149,7 +149,7 @@ export function createFilters(idp: string, definitions: FieldDefinition[]): Form
 
 export function showReport(project: ProjectRecord): void {
   f_reportsList();
-  const name = typeof project.info.name === "string" ? project.info.name : "";
+  const name = typeof project.info.name === "string" ? recordText(project.info.name) : "";
   const title = gi("title");
   if (title) title.textContent = `Reports - ${name}`;
   document.title = `Report - ${name}`;

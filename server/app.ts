@@ -10,6 +10,7 @@ import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
 import { type FreeDisk, registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
 import { registerIcons } from "./icons.js";
+import { registerLegalPages } from "./legalPages.js";
 import { registerMapLibrary } from "./mapLibrary.js";
 import { registerMenu } from "./menu.js";
 import { registerAccountOps } from "./ops/account.js";
@@ -139,6 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   registerMapLibrary(app, clientDir, settings.tileUrl);
   registerMenu(app, clientDir, settings);
+  registerLegalPages(app, settings);
   registerDownloads(app, { db, settings, now });
   await registerIcons(app, settings);
   await registerClient(app, clientDir);

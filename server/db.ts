@@ -3,11 +3,16 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { isRecord, jp } from "../core/util.js";
 import { canonicalMobile } from "./accountFields.js";
+import { forms, projects, schools, students, teachers } from "./repo/entities.js";
 import { type StoredEntry, storeFacts, storeFilterKeys } from "./repo/entries.js";
 import { entryFacts } from "./repo/entryFacts.js";
+import { updateRecord } from "./repo/records.js";
 import { registerSqlFunctions } from "./repo/sql.js";
 
 export type Db = Database.Database;
+
+/** What `PRAGMA synchronous` reads for FULL. */
+export const SYNCHRONOUS_FULL = 2;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -262,6 +267,27 @@ const migrations: Migration[] = [
      started_at INTEGER NOT NULL,
      window_ms INTEGER NOT NULL
    );`,
+  // A request key is the record's, whoever sends it: a claim is keyed by operation and key alone.
+  // Where two users held one key the first claim stays; unfinished claims of older servers go.
+  `CREATE TABLE save_claims_by_key (
+     op TEXT NOT NULL,
+     req_key TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     -- NULL only inside the transaction that claims the key and stores the save
+     reply TEXT,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (op, req_key)
+   );
+   INSERT OR IGNORE INTO save_claims_by_key (op, req_key, user_id, reply, created_at)
+     SELECT op, req_key, user_id, reply, created_at FROM save_claims WHERE reply IS NOT NULL
+     ORDER BY created_at, rowid;
+   DROP TABLE save_claims;
+   ALTER TABLE save_claims_by_key RENAME TO save_claims;`,
+  // Collected records are dated by when they were made on the device; when they came is kept too.
+  `ALTER TABLE entries ADD COLUMN received_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE entries SET received_at = created_at;`,
+  // Texts are compared and written to the CSV as typed, also those stored with references.
+  readTextsAsTyped,
   searchIndexes,
   // One question's answers counted by district, school and gender as they are stored, so a
   // count without dates reads a few rows whatever the number of records; and a district's
@@ -339,6 +365,22 @@ function storeEveryEntryFacts(db: Db): void {
     }
     last = rows[rows.length - 1].id;
   }
+}
+
+/**
+ * Works out again what was derived from stored texts before texts were read as typed: the name
+ * keys and search texts of the master-data records, and each collected record's CSV line.
+ */
+export function readTextsAsTyped(db: Db): void {
+  for (const kind of [schools, teachers, students, forms, projects]) {
+    const rows = db.prepare(`SELECT id, info FROM ${kind.table}`).all() as { id: number; info: string }[];
+    for (const row of rows) {
+      const info = jp(row.info);
+      if (isRecord(info)) updateRecord(db, kind, row.id, info);
+    }
+  }
+  storeEveryEntryFacts(db);
+  db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
 }
 
 /**
@@ -429,6 +471,10 @@ export function openDb(file: string): Db {
     db = new Database(file);
     registerSqlFunctions(db);
     db.pragma("journal_mode = WAL");
+    // A commit is on the disk before its reply goes: a phone deletes a queued save on that reply.
+    db.pragma("synchronous = FULL");
+    if (db.pragma("synchronous", { simple: true }) !== SYNCHRONOUS_FULL)
+      throw new Error("the database does not take synchronous=FULL");
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE; ROLLBACK");
     migrate(db);

@@ -3,10 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { migrate } from "./db.js";
+import { answerRecord } from "../tests/answerRecords.js";
+import { migrate, SYNCHRONOUS_FULL } from "./db.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerOps } from "./ops/table.js";
 import { pruneExpired } from "./prune.js";
+import { listEntries } from "./repo/entries.js";
 import { call, signedInUser, type TestServer, tableSnapshot, testServer } from "./testing.js";
 
 /** Holds the slow save until the test lets it go. */
@@ -19,17 +21,20 @@ function closeGate() {
   gate = { open, entered: 0, promise };
 }
 
-// Stand-in save operations, one restricted to admins and one that waits, to exercise the dispatcher's rules.
+// Stand-in save operations, one restricted to admins and one that prepares slowly, to exercise the dispatcher's rules.
 function addNoteOps(ops: OperationTable) {
   registerOps(ops, {
     saveNoteSlowly: {
       access: () => true,
       save: true,
-      handler: async ({ db, body }) => {
-        gate.entered += 1;
+      prepare: async () => {
+        const at = ++gate.entered;
         await gate.promise;
+        return at;
+      },
+      handler: ({ db, body }, at) => {
         db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
-        return { result: "success", data: { at: gate.entered } };
+        return { result: "success", data: { at } };
       },
     },
     saveNoteOrFail: {
@@ -122,51 +127,68 @@ describe("the operation endpoint", () => {
     expect(res.json).toMatchObject({ result: "success" });
   });
 
-  it("stores a repeated request key once and answers it with the first reply", async () => {
+  it("stores a repeated request key once and answers it with the first reply, whoever sends it", async () => {
     const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
     const other = signedInUser(s.app, { mobile: "9000000003", role: "r2" });
     const send = (cookie: string, reqKey?: string) =>
       call(s.app, { f: "saveNote", text: "t", reqKey }, cookie);
     const first = await send(admin.cookie, "abcdEFGH12345678");
-    const again = await send(admin.cookie, "abcdEFGH12345678");
-    expect(again.json).toEqual(first.json);
-    await send(other.cookie, "abcdEFGH12345678"); // keys are per user
+    expect((await send(admin.cookie, "abcdEFGH12345678")).json).toEqual(first.json);
+    expect((await send(other.cookie, "abcdEFGH12345678")).json).toEqual(first.json);
     await send(admin.cookie); // no key: an ordinary save
     await send(admin.cookie, "short"); // malformed keys are not remembered
     await send(admin.cookie, "short");
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 5 });
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 4 });
   });
 
-  it("claims a request key before the save runs: two sends at once store once", async () => {
+  it("claims a request key inside the save's transaction: two sends at once store once", async () => {
     const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     const notes = () => (s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get() as { n: number }).n;
     closeGate();
     const body = { f: "saveNoteSlowly", text: "t", reqKey: "abcdEFGH12345678" };
     const both = [call(s.app, body, user.cookie), call(s.app, body, user.cookie)];
-    // Both requests are in before the first save may finish.
-    await expect.poll(() => s.app.faults?.received.length).toBe(2);
+    // Both are past the key's first look-up and preparing before either may store.
+    await expect.poll(() => gate.entered).toBe(2);
     gate.open();
     const [a, b] = await Promise.all(both);
-    expect(a.json).toEqual({ result: "success", data: { at: 1 } });
+    expect(a.json).toMatchObject({ result: "success" });
     expect(b.json).toEqual(a.json);
     expect(notes()).toBe(1);
-    // Later resends get the stored reply; the same key under another operation is its own save.
+    // Later resends get the stored reply without preparing; the same key under another operation is its own save.
     expect((await call(s.app, body, user.cookie)).json).toEqual(a.json);
+    expect(gate.entered).toBe(2);
     expect((await call(s.app, { ...body, f: "saveNoteOrFail" }, user.cookie)).json).toEqual({
       result: "success",
     });
     expect(notes()).toBe(2);
-    expect(gate.entered).toBe(1);
   });
 
-  it("gives the key back when the save did not store, so a resend may", async () => {
+  it("keeps nothing of a save that did not store, and gives its key back, so a resend may", async () => {
     const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     const send = (text: string) =>
       call(s.app, { f: "saveNoteOrFail", text, reqKey: "zzzzEFGH12345678" }, user.cookie);
     expect((await send("refuse")).text).toBe("fail");
     expect((await send("ok")).json).toEqual({ result: "success" });
     expect((await send("ok again")).json).toEqual({ result: "success" });
-    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "refuse" }, { text: "ok" }]);
+    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "ok" }]);
+    // without a key too: what a refused save wrote goes with it
+    await call(s.app, { f: "saveNoteOrFail", text: "refuse" }, user.cookie);
+    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "ok" }]);
+  });
+
+  it("stores nothing under a key another server process holds, and fails the save for another try", async () => {
+    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    // a claim committed without its reply: another process's save under the key, still running
+    s.app.db
+      .prepare("INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES (?, ?, ?, NULL, 0)")
+      .run("saveNoteOrFail", "heldEFGH12345678", user.id);
+    const res = await call(
+      s.app,
+      { f: "saveNoteOrFail", text: "t", reqKey: "heldEFGH12345678" },
+      user.cookie,
+    );
+    expect([res.status, res.text]).toEqual([500, "fail"]);
+    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
   });
 
   it("keeps answering keys stored before they were scoped to an operation", async () => {
@@ -182,6 +204,119 @@ describe("the operation endpoint", () => {
     expect(res.json).toEqual({ result: "success", data: { old: 1 } });
     expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
   });
+});
+
+describe("a keyed survey save and its resend", () => {
+  const reqKey = "rsndEFGH12345678";
+  const record = answerRecord(
+    {
+      formid: "grade10Form",
+      grade: 10,
+      district: { districtid: 1, name: "Patna" },
+      school: { id: 1, schoolQorId: "BRPAT001", name: "GHS Patna" },
+      gender: "Female",
+    },
+    { Aa2: "well" },
+  );
+  interface Caller {
+    id: number;
+    cookie: string;
+  }
+  interface World {
+    s: TestServer;
+    first: Caller;
+    second: Caller;
+  }
+  type Send = (w: World) => Promise<Awaited<ReturnType<typeof call>>>;
+  // An app build's session belongs to its phone; a website's to none.
+  const worker = (s: TestServer, mobile: string, phone: string | null) =>
+    signedInUser(s.app, { mobile, role: "r4", isEmployee: 1 }, phone);
+  // The web build sends the record alone; the app build with its user and the phone.
+  const web =
+    (who: "first" | "second"): Send =>
+    (w) =>
+      call(w.s.app, { f: "saveBaseline2019", app: "web", ...record, reqKey }, w[who].cookie);
+  const app =
+    (who: "first" | "second"): Send =>
+    (w) =>
+      call(
+        w.s.app,
+        { f: "saveBaseline2019", app: "android", ...record, reqKey, userId: w[who].id, deviceId: "phone-1" },
+        w[who].cookie,
+      );
+  const failClaims = (w: World) =>
+    w.s.app.db.exec(
+      "CREATE TEMP TRIGGER claim_fails BEFORE UPDATE ON save_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+
+  const cases: {
+    name: string;
+    first: Send;
+    resend: Send;
+    /** between the two sends */
+    meanwhile?: (w: World) => Promise<World> | World;
+    /** the first send fails once its record is written */
+    firstFails?: boolean;
+    /** both send from the app build on one phone */
+    app?: boolean;
+  }[] = [
+    { name: "after a normal reply", first: web("first"), resend: web("first") },
+    {
+      name: "after the claim write failed once the record was written",
+      first: async (w) => {
+        failClaims(w);
+        return web("first")(w);
+      },
+      firstFails: true,
+      meanwhile: (w) => {
+        w.s.app.db.exec("DROP TRIGGER claim_fails");
+        return w;
+      },
+      resend: web("first"),
+    },
+    {
+      name: "across a restart: a second server on the same database file",
+      first: web("first"),
+      meanwhile: async (w) => {
+        await w.s.app.close();
+        const s = await testServer({ settings: { dbFile: join(w.s.dir, "test.sqlite") } });
+        const dir = w.s.dir;
+        const close = s.close;
+        s.close = async () => {
+          await close();
+          rmSync(dir, { recursive: true, force: true });
+        };
+        return { ...w, s };
+      },
+      resend: web("first"),
+    },
+    { name: "from another user's session", first: web("first"), resend: web("second") },
+    { name: "from the app build with another userId", first: app("first"), resend: app("second"), app: true },
+  ];
+
+  for (const c of cases) {
+    it(`${c.name}: one record, and the first reply`, async () => {
+      const s = await testServer();
+      const phone = c.app ? "phone-1" : null;
+      let w: World = { s, first: worker(s, "9000000001", phone), second: worker(s, "9000000002", phone) };
+      try {
+        const stored = () => listEntries(w.s.app.db, "baseline2019");
+        const claims = () => w.s.app.db.prepare("SELECT op, req_key, user_id FROM save_claims").all();
+        const first = await c.first(w);
+        if (c.firstFails) {
+          expect([first.status, first.text]).toEqual([500, "fail"]);
+          expect([stored(), claims()]).toEqual([[], []]);
+        } else expect(first.json).toEqual({ result: "success" });
+        w = (await c.meanwhile?.(w)) ?? w;
+        const again = await c.resend(w);
+        expect(again.json).toEqual({ result: "success" });
+        expect(stored().map((e) => [e.user_id, JSON.parse(e.data).Aa2])).toEqual([[w.first.id, "well"]]);
+        expect(claims()).toEqual([{ op: "saveBaseline2019", req_key: reqKey, user_id: w.first.id }]);
+      } finally {
+        await w.s.close();
+      }
+    });
+  }
 });
 
 describe("sessions end when they should", () => {
@@ -425,6 +560,39 @@ describe("stored data", () => {
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps one claim per operation and key from the claims kept per user, the first", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qorzad-"));
+    try {
+      const db = new Database(join(dir, "old.sqlite"));
+      migrate(db, 8);
+      const add = db.prepare(
+        "INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+      );
+      add.run(2, "saveData", "k1", '{"result":"success","data":2}', 20);
+      add.run(1, "saveData", "k1", '{"result":"success","data":1}', 10);
+      add.run(1, "saveStudent", "k1", '{"result":"success"}', 30);
+      add.run(3, "saveData", "k2", null, 40);
+      migrate(db);
+      expect(db.prepare("SELECT op, req_key, user_id, reply FROM save_claims ORDER BY op").all()).toEqual([
+        { op: "saveData", req_key: "k1", user_id: 1, reply: '{"result":"success","data":1}' },
+        { op: "saveStudent", req_key: "k1", user_id: 1, reply: '{"result":"success"}' },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("commits to the disk before a reply: the database runs with synchronous=FULL", async () => {
+    const s = await testServer();
+    try {
+      expect(s.app.db.pragma("synchronous", { simple: true })).toBe(SYNCHRONOUS_FULL);
+      expect(s.app.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    } finally {
+      await s.close();
     }
   });
 

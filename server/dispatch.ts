@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
 import { isEmpty, isRecord, jp } from "../core/util.js";
 import { clientOf } from "./clientAddress.js";
-import { type Db, prepared } from "./db.js";
+import type { Db } from "./db.js";
 import { fieldWorker } from "./ops/survey.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
+import { claimKey, keepReply, storedReply } from "./repo/saveClaims.js";
 import { findUserById, type UserRow } from "./repo/users.js";
 import {
   bindSessionDevice,
@@ -114,10 +115,6 @@ function limitBody(payload: NodeJS.ReadableStream, limit: number): Transform {
 
 export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, ops, now } = deps;
-  // Saves running now, by user, operation and request key: a repeat waits for the first.
-  const running = new Map<string, Promise<Reply>>();
-  // Claims without a reply were written by earlier versions of the server while a save ran.
-  prepared(db, "DELETE FROM save_claims WHERE reply IS NULL").run();
   // Sign-in steps per client address, so one client cannot walk many numbers.
   const signInLimit = app.createRateLimit({
     max: deps.settings.signInRequestsPerAddress,
@@ -207,10 +204,11 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
   });
 
   /**
-   * A save with a request key runs once per user, operation and key: the key is looked up and
-   * claimed in one step before the handler runs, so a resend that arrives while the first is
-   * still running gets the first one's reply, and a later one the stored reply. A save that did
-   * not store gives its claim back, so a resend may try again.
+   * A save runs in one transaction with the claim of its request key: a key already stored
+   * answers with its first reply, whoever sends it, and stores nothing; otherwise the key is
+   * claimed, the handler stores, and a stored save's reply is kept with the claim. A save that
+   * did not store, or any write that fails (the claim's included), rolls the whole of it back,
+   * so a resend may try again and a crash between the writes cannot leave a record unclaimed.
    */
   async function runOp(
     name: string,
@@ -219,36 +217,51 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     user: UserRow | undefined,
     body: Record<string, unknown>,
   ): Promise<Reply> {
-    const key =
-      op.save && user && typeof body.reqKey === "string" && REQ_KEY.test(body.reqKey) ? body.reqKey : "";
-    if (!key || !user) return op.handler(ctx);
-    const id = `${user.id}\n${name}\n${key}`;
-    const first = running.get(id);
-    if (first) return first;
-    // Keys stored before they were scoped to an operation (op '') answer for any operation.
-    const saved = prepared(
-      db,
-      "SELECT reply FROM save_claims WHERE user_id = ? AND req_key = ? AND op IN (?, '') AND reply IS NOT NULL",
-    ).get(user.id, key, name) as { reply: string } | undefined;
-    if (saved) return JSON.parse(saved.reply) as Reply;
-
-    // The claim is the running promise: a resend meanwhile awaits it. Only a stored save's reply is
-    // written down, in one write, so a save costs the store a single commit beyond its own.
-    const run = (async () => {
-      const result = await op.handler(ctx);
-      if (isDelivered(result))
-        prepared(
-          db,
-          "INSERT OR REPLACE INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, ?, ?)",
-        ).run(user.id, name, key, JSON.stringify(result), now());
-      return result;
-    })();
-    running.set(id, run);
+    if (!op.save) return op.handler(ctx);
+    const key = user && typeof body.reqKey === "string" && REQ_KEY.test(body.reqKey) ? body.reqKey : "";
+    const earlier = () => {
+      const reply = key ? storedReply(db, name, key) : undefined;
+      return reply === undefined ? undefined : (JSON.parse(reply) as Reply);
+    };
+    // A resend of a stored save needs none of the work that comes before the transaction.
+    const stored = op.prepare ? earlier() : undefined;
+    if (stored !== undefined) return stored;
+    const ready = await op.prepare?.(ctx);
     try {
-      return await run;
-    } finally {
-      running.delete(id);
+      return db
+        .transaction(() => {
+          if (key && user) {
+            const first = earlier();
+            if (first !== undefined) return first;
+            if (!claimKey(db, name, key, user.id, now())) throw new ClaimTaken();
+          }
+          const result = op.handler(ctx, ready);
+          if (!isDelivered(result)) throw new NotStored(result);
+          if (key) keepReply(db, name, key, JSON.stringify(result));
+          return result;
+        })
+        .immediate();
+    } catch (error) {
+      if (error instanceof NotStored) return error.reply;
+      // Another process claimed the key meanwhile: its save stands, with its reply. Without one
+      // yet, the save fails as the server's fault, and the phone keeps it for another try.
+      const first = error instanceof ClaimTaken ? earlier() : undefined;
+      if (first !== undefined) return first;
+      throw error;
     }
+  }
+}
+
+/** Thrown to roll back a save that did not store; it carries the reply. */
+class NotStored extends Error {
+  constructor(readonly reply: Reply) {
+    super("save not stored");
+  }
+}
+
+class ClaimTaken extends Error {
+  constructor() {
+    super("request key claimed by another save");
   }
 }
 

@@ -25,6 +25,9 @@ export interface Settings {
   homeUrl: string;
   childProtectionUrl: string;
   whistleBlowerUrl: string;
+  /** The start boxes' privacy-policy and terms links; empty leads to a page of ours. */
+  privacyUrl: string;
+  termsUrl: string;
   /** Wrong tries from one client address that end one OTP for that address. */
   otpTriesPerCode: number;
   /**
@@ -58,6 +61,8 @@ export interface Settings {
   diskFloorBytes: number;
   /** Largest picture, in pixels (width × height), that the server decodes. */
   pictureMaxPixels: number;
+  /** A collected record is dated by the phone's time of its save when that is no older than this. */
+  deviceTimeMaxDays: number;
   /** Worker threads for the heavy reads (reports, counts, searches); 0 reads on the request loop. */
   readWorkers: number;
 }
@@ -73,6 +78,8 @@ export const defaultSettings: Settings = {
   homeUrl: "",
   childProtectionUrl: "",
   whistleBlowerUrl: "",
+  privacyUrl: "",
+  termsUrl: "",
   otpTriesPerCode: 5,
   otpWrongTriesPerDay: 10,
   otpWrongTriesPerNumber: 200,
@@ -88,6 +95,7 @@ export const defaultSettings: Settings = {
   uploadQuotaBytes: 256 * 1024 * 1024,
   diskFloorBytes: 1024 * 1024 * 1024,
   pictureMaxPixels: 50_000_000,
+  deviceTimeMaxDays: 90,
   readWorkers: 2,
 };
 
@@ -213,6 +221,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     homeUrl: env.QOR_LINK_HOME ?? "",
     childProtectionUrl: env.QOR_LINK_CHILD_PROTECTION ?? "",
     whistleBlowerUrl: env.QOR_LINK_WHISTLEBLOWER ?? "",
+    privacyUrl: env.QOR_LINK_PRIVACY ?? "",
+    termsUrl: env.QOR_LINK_TERMS ?? "",
     otpTriesPerCode: count(env, "QOR_OTP_TRIES_PER_CODE", d.otpTriesPerCode),
     otpWrongTriesPerDay: count(env, "QOR_OTP_WRONG_PER_DAY", d.otpWrongTriesPerDay),
     otpWrongTriesPerNumber: count(env, "QOR_OTP_WRONG_PER_NUMBER", d.otpWrongTriesPerNumber),
@@ -228,6 +238,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     uploadQuotaBytes: count(env, "QOR_UPLOAD_QUOTA_BYTES", d.uploadQuotaBytes),
     diskFloorBytes: count(env, "QOR_DISK_FLOOR_BYTES", d.diskFloorBytes, 0),
     pictureMaxPixels: count(env, "QOR_PICTURE_MAX_PIXELS", d.pictureMaxPixels),
+    deviceTimeMaxDays: count(env, "QOR_DEVICE_TIME_MAX_DAYS", d.deviceTimeMaxDays),
     readWorkers: count(env, "QOR_READ_WORKERS", d.readWorkers, 0),
   };
 }

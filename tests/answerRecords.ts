@@ -16,6 +16,7 @@ export interface SurveySetup {
 /** The columns a survey's CSV file begins with: the entry, then its settings and form id. */
 export const SURVEY_CSV_COLUMNS = [
   "Entry id",
+  "Recorded",
   "Received",
   "qorEmployeeName",
   "qorEmployeeContact",

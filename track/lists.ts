@@ -6,7 +6,7 @@ import { showMessage } from "../core/messages";
 import { networkHandler } from "../core/net";
 import { createSchoolDp, type SchoolRecord } from "../core/schools";
 import { clearStore, getStore, store } from "../core/store";
-import { ce, clone, escapeHtml, gc, ibe, isArray, isRecord } from "../core/util";
+import { ce, clone, escapeHtml, escapeText, gc, ibe, isArray, isRecord } from "../core/util";
 import type { BtnGrp } from "../vesko/BtnGrp";
 import { STUDENTS_KEY, TEACHERS_KEY } from "./state";
 
@@ -26,7 +26,7 @@ export function createProjectDp(records: EntityRecord[]): Record<string, unknown
     return {
       ...copy,
       name,
-      display_name: trusted(`<img class="ddImg" src="${escapeHtml(src)}" alt="">${escapeHtml(name)}`),
+      display_name: trusted(`<img class="ddImg" src="${escapeHtml(src)}" alt="">${escapeText(name)}`),
     };
   });
 }

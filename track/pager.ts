@@ -4,10 +4,22 @@ import { gv } from "../core/gv";
 import { gi } from "../core/util";
 import "./state";
 
-/** Showing and hiding keep the bar's layout: only the visibility changes. */
+const BAR_PARTS = ["prevPage", "statCon", "nextPage"];
+
+/**
+ * Showing and hiding keep the bar's layout: only the visibility changes. A bar with nothing to
+ * show is not drawn at all, so no empty band covers the foot of the screen.
+ */
 export function setShown(id: string, shown: boolean): void {
   const el = gi(id);
   if (el) el.style.visibility = shown ? "visible" : "hidden";
+  const bar = gi("navCon");
+  if (bar) bar.style.display = BAR_PARTS.some(isShown) ? "" : "none";
+}
+
+function isShown(id: string): boolean {
+  const el = gi(id);
+  return !!el && getComputedStyle(el).visibility === "visible";
 }
 
 function pages(): { offset: number; limit: number; count: number } {

@@ -1,10 +1,11 @@
 // Pages 2 and 3 of the wizard and the visit's final record: photos, then the class, who took
 // part, observations, quotes and good and bad points, sent through the offline queue.
 import { isDelivered } from "../core/delivery";
+import { canReload } from "../core/device";
 import { gv } from "../core/gv";
 import { trusted } from "../core/markup";
-import { closeMessage, showMessage, unwait, wait } from "../core/messages";
-import { networkHandler } from "../core/net";
+import { closeMessage, STORAGE_FULL_TITLE, showMessage, unwait, wait } from "../core/messages";
+import { NOT_QUEUED, networkHandler } from "../core/net";
 import { CHECK_IN_FIELDS, PAGE3_FIELDS, PHOTO_FIELDS, VISIT_FORM } from "../core/trackRecord";
 import { clone, gi, isArray, isRecord, randomStr } from "../core/util";
 import type { BtnGrp } from "../vesko/BtnGrp";
@@ -190,14 +191,10 @@ function onSubmitVisit(values: FormValues): void {
     (reply: unknown) => {
       sending = false;
       unwait();
-      if (isDelivered(reply)) done("Success", "Data submitted successfully");
-      else if (reply === "nwfail")
-        done(
-          "Saved on this device",
-          trusted(
-            "The visit could not be sent now, so it is kept on this device.<br>Upload it from the pending queue in the side menu once you are online.",
-          ),
-        );
+      if (isDelivered(reply)) done();
+      // Kept on the device, or nowhere: either way page 3 stays as it is.
+      else if (reply === "nwfail") showMessage(0, { title: "Saved on this device", msg: KEPT });
+      else if (reply === NOT_QUEUED) showMessage(0, { title: STORAGE_FULL_TITLE, msg: NOT_KEPT });
       else if (reply !== "logout") showMessage("fail");
     },
     true,
@@ -205,18 +202,28 @@ function onSubmitVisit(values: FormValues): void {
   );
 }
 
-/** The visit is recorded: a new one starts with the screen afresh. */
-function done(title: string, msg: string | ReturnType<typeof trusted>): void {
+const KEPT = trusted(
+  "The visit could not be sent now, so it is kept on this device.<br>Upload it from the pending queue in the side menu once you are online.",
+);
+const NOT_KEPT = trusted(
+  "The visit was not saved, on the phone or on the server: the phone&rsquo;s storage is full. This page keeps what you entered. Free some space on the phone, then tap Submit again.",
+);
+
+/**
+ * The visit is stored: a new one starts with the screen loaded afresh. Where it cannot be loaded
+ * again (no connection), the screen stays as it is rather than end on the browser's error page.
+ */
+function done(): void {
   showMessage(0, {
-    title,
-    msg,
+    title: "Success",
+    msg: "Data submitted successfully",
     evts: [
       {
         val: "Okay",
         evt: "click",
         handler: () => {
           closeMessage();
-          location.reload();
+          if (canReload()) location.reload();
         },
       },
     ],

@@ -10,7 +10,7 @@ import { networkHandler } from "../core/net";
 import { parseDate } from "../core/parseDate";
 import { CHECK_IN_FORM, KIND } from "../core/trackRecord";
 import { initLogin, type UserRecord } from "../core/user";
-import { empty, escapeHtml, gc, gi, isArray, isRecord } from "../core/util";
+import { empty, escapeText, gc, gi, isArray, isRecord } from "../core/util";
 import type { ChosenFile, FileInput, FileRecord } from "../vesko/FileInput";
 import type { FormValues } from "../vesko/forms/FormViewer";
 import { FormViewer2 } from "../vesko/forms/FormViewer2";
@@ -163,7 +163,7 @@ function noSchools(user: UserRecord): void {
   showMessage(0, {
     title: "No schools",
     msg: trusted(
-      `No schools found for district <b>${escapeHtml(user.district?.name)}</b> in <b>${escapeHtml(
+      `No schools found for district <b>${escapeText(user.district?.name)}</b> in <b>${escapeText(
         user.state?.name,
       )}</b>. You can change your state &amp; district from your profile page.`,
     ),

@@ -117,7 +117,17 @@ export class BtnGrp {
     if (g.man) this.tit.appendChild(this.man);
     placeTitle(this.tit, titlePos(g.title), this.hold, this.d);
     this.tit.style.display = g.hideTitle || !_VKConfig.btngrp_title_use ? "none" : "";
+    // the group is named by its title, its options by their own texts
+    this.d.setAttribute("role", this.picksOne ? "radiogroup" : "group");
+    if (this.tit.parentNode && this.tit.textContent?.trim())
+      this.d.setAttribute("aria-labelledby", this.tit.id);
+    else this.d.removeAttribute("aria-labelledby");
     return this;
+  }
+
+  /** One pick at a time: its options are radio buttons, else check boxes. */
+  private get picksOne(): boolean {
+    return !this.g.isCheckBox && Number(this.g.maxSelect) === 1;
   }
 
   setTitlePos(pos?: number): this {
@@ -165,6 +175,7 @@ export class BtnGrp {
     const el = ce("div", null, this.d);
     this.entries.push(el);
     el.tabIndex = 0;
+    el.setAttribute("role", this.picksOne ? "radio" : "checkbox");
     if (g.isCheckBox) {
       ce("div", null, el);
       putLabel(ce("div", null, el), this.label(item));
@@ -176,14 +187,13 @@ export class BtnGrp {
     aeh(el, "click", () => this.tap(i));
     aeh(el, "focus", () => this.focusLater(true));
     aeh(el, "blur", () => this.focusLater(false));
-    if (g.isCheckBox) {
-      aeh<KeyboardEvent>(el, "keydown", (e) => {
-        const code = fkey(e);
-        if (code !== ENTER && code !== SPACE) return;
-        prevDefault(e);
-        this.tap(i);
-      });
-    }
+    // Enter and space pick as a tap does, in every group
+    aeh<KeyboardEvent>(el, "keydown", (e) => {
+      const code = fkey(e);
+      if (code !== ENTER && code !== SPACE) return;
+      prevDefault(e);
+      this.tap(i);
+    });
   }
 
   private nameEntry(el: HTMLElement, i: number): void {
@@ -214,6 +224,7 @@ export class BtnGrp {
   private markEntry(i: number, picked: boolean): void {
     const el = this.entries[i] ?? null;
     if (!el) return;
+    el.setAttribute("aria-checked", String(picked));
     const parts: [Element, string][] = this.g.isCheckBox
       ? [
           [el, "btngrp_ehold"],

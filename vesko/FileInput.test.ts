@@ -236,6 +236,50 @@ describe("making room", () => {
   }
 });
 
+describe("withdrawing an added file that turned out unusable", () => {
+  // Kept and chosen files by name; the withdrawn one is the last chosen.
+  const cases = [
+    { name: "one picture", maxFiles: 1, kept: ["a.png"], chosen: ["bad.png"], want: ["a.png"] },
+    {
+      name: "a full gallery",
+      maxFiles: 2,
+      kept: ["a.png", "b.png"],
+      chosen: ["bad.png"],
+      want: ["a.png", "b.png"],
+    },
+    {
+      name: "a good and a bad one for two places",
+      maxFiles: 2,
+      kept: ["a.png", "b.png"],
+      chosen: ["c.png", "bad.png"],
+      want: ["b.png", "c.png"],
+    },
+    { name: "room to spare", maxFiles: 3, kept: ["a.png"], chosen: ["bad.png"], want: ["a.png"] },
+  ];
+  for (const mode of ["table", "gallery"] as const) {
+    for (const c of cases) {
+      test(`${mode}: ${c.name}: the entries it pushed out come back, in their order`, () => {
+        const p = picker({ maxFiles: c.maxFiles, showGallery: mode === "gallery" });
+        for (const k of c.kept) choose(p, file(k, 100));
+        choose(p, ...c.chosen.map((n) => file(n, 100)));
+        const before = reports.length;
+        const bad = p.getValue().find((r) => r.name === "bad.png") as FileRecord;
+        p.withdraw(bad.id);
+        expect(names(p.getValue())).toEqual(c.want);
+        expect(p.getValue().map((r) => p.fileHash[r.id]?.name)).toEqual(c.want);
+        expect(reports.length).toBe(before);
+        if (mode === "gallery") {
+          const tiles = Array.from(document.querySelectorAll("[id^=files_gallery_element_]"));
+          expect(tiles.map((t) => t.id)).toEqual(c.want.map((_, i) => `files_gallery_element_${i}_p`));
+        }
+        // a later choice makes room from the entries as they now stand
+        choose(p, file("d.png", 100));
+        expect(names(p.getValue())).toEqual([...c.want, "d.png"].slice(-c.maxFiles));
+      });
+    }
+  }
+});
+
 describe("table mode", () => {
   test("a record holds the chosen file's name, size, type and time; the file is kept under its id", () => {
     const p = picker({ maxFiles: 2 });

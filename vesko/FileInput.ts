@@ -50,6 +50,21 @@ export interface FileRecord {
   [field: string]: unknown;
 }
 
+/** The file types a chooser offers: the whitelist's full MIME types ("image/png"), if any. */
+export function acceptOf(whitelist?: string): string {
+  return (whitelist ?? "")
+    .split(",")
+    .map((t) => t.trim().toLowerCase())
+    .filter((t) => /^[a-z]+\/[a-z0-9.+*-]+$/.test(t))
+    .join(",");
+}
+
+/** A kept entry that made room for a choice, with its chosen file. */
+interface Displaced {
+  record: FileRecord;
+  file?: ChosenFile;
+}
+
 /** The platform's chosen file, with the record's id and, once the form builders made it, the thumbnail. */
 export type ChosenFile = File & { id?: string; base64Img?: string };
 
@@ -140,6 +155,8 @@ export class FileInput {
   gallery: HTMLElement | null = null;
   /** the chosen files by their record's id */
   fileHash: Record<string, ChosenFile> = Object.create(null);
+  /** By the id of each file a choice added: the entries that choice dropped to make room. */
+  private readonly displaced = new Map<string, Displaced[]>();
   /** the kept records, in display order */
   files: FileRecord[] = [];
   hint!: Hint;
@@ -236,6 +253,15 @@ export class FileInput {
     fi.type = "file";
     fi.tabIndex = -1;
     fi.multiple = Number(this.g.maxFiles) > 1;
+    // named by the picker's title; a picture picker offers the camera beside the gallery
+    fi.setAttribute(
+      "aria-label",
+      titleText(this.g.title)
+        .replace(/<[^>]*>/g, "")
+        .trim() || "Choose files",
+    );
+    const accept = acceptOf(this.g.whitelist);
+    if (accept) fi.accept = accept;
     Object.assign(fi.style, { position: "absolute", top: "-1000px", left: "0" });
     document.body.appendChild(fi);
     aeh(fi, "change", (e) => this.onSelect(e));
@@ -384,9 +410,40 @@ export class FileInput {
     if (result.tooMany) return;
     // Only files that passed make room: a refused or repeated choice never drops a kept one.
     const drop = roomNeeded(this.rows().length, result.accepted.length, g.maxFiles);
+    const dropped = this.rows()
+      .slice(0, drop)
+      .map((record) => ({ record, file: this.fileHash[record.id] }));
     for (let i = 0; i < drop; i++) this.dropOldest();
-    for (const file of result.accepted) this.addFile(file);
+    for (const file of result.accepted) {
+      const id = this.addFile(file);
+      if (dropped.length) this.displaced.set(id, dropped);
+    }
     this.report();
+  }
+
+  /**
+   * Takes out an added entry that turned out unusable (a picture that cannot be decoded), without
+   * a report; the entries its choice dropped to make room come back to their places, as far as
+   * there is room again, so a bad file never takes a good one with it.
+   */
+  withdraw(id: string): void {
+    const at = this.rows().findIndex((r) => r.id === id);
+    if (at < 0) return;
+    const back = this.displaced.get(id) ?? [];
+    if (this.tbl) this.tbl.deleteRows(at);
+    else this.forget([this.galleryView?.removeAt(at)]);
+    const max = Number(this.g.maxFiles) || Number.POSITIVE_INFINITY;
+    // the newest of them first, each before the others: they return in their old order
+    while (back.length && this.rows().length < max) {
+      const { record, file } = back.pop() as Displaced;
+      if (this.rows().some((r) => r.id === record.id)) continue;
+      if (file) this.fileHash[record.id] = file;
+      if (this.galleryView) this.galleryView.addFirst(record);
+      else {
+        this.tbl?.insertRow(record as TableRecord, 0, true);
+        this.files = this.rows();
+      }
+    }
   }
 
   private showMessage(message: string): void {
@@ -408,7 +465,7 @@ export class FileInput {
     return id;
   }
 
-  private addFile(file: ChosenFile): void {
+  private addFile(file: ChosenFile): string {
     const g = this.g;
     const id = this.newId();
     file.id = id;
@@ -425,6 +482,7 @@ export class FileInput {
             mime: file.type,
           };
     this.place(record);
+    return id;
   }
 
   /** A record becomes a row (with its download icon) or a tile. */
@@ -458,7 +516,11 @@ export class FileInput {
 
   /** Drops the chosen files of records that left the picker. */
   forget(records: readonly (FileRecord | null | undefined)[]): void {
-    for (const r of records) if (r && isString(r.id)) delete this.fileHash[r.id];
+    for (const r of records) {
+      if (!r || !isString(r.id)) continue;
+      delete this.fileHash[r.id];
+      this.displaced.delete(r.id);
+    }
   }
 
   private rows(): FileRecord[] {

@@ -127,7 +127,31 @@ describe("value path", () => {
     f.setValue('<b>Bold</b> &amp; <img src="x" onerror="window.__ran = 1">plain');
     expect(f.d.querySelector("b, img")).toBeNull();
     expect(f.d.textContent).toBe("Bold & plain");
-    expect(f.getValue()).toBe("Bold &amp; plain");
+    expect(f.getValue()).toBe("Bold & plain");
+  });
+
+  // Typed into the region (the platform writes it as markup): what the value hands on.
+  const typed: [string, string][] = [
+    ["an ampersand and an apostrophe", "St. Mary's & St. John's"],
+    ["angle brackets and quotes", 'Class <5> > "4"'],
+    ["Hindi", "हिन्दी & English"],
+    ["a link with its query", "https://example.org/f?a=1&b=2"],
+    ["a reference typed as such", "&amp; stays &amp;"],
+    ["a text that looks like a tag", "<b>"],
+  ];
+  test.each(typed)("a single-line field hands on what was typed: %s", (_name, text) => {
+    const f = field({ val: { f: "string" } });
+    f.d.textContent = text;
+    expect(f.getValue()).toBe(text);
+    expect(f.getValidatedValue()).toBe(text);
+  });
+
+  test("a multi-line field hands on markup: its references stay references", () => {
+    const f = field({ multiline: true });
+    f.d.innerHTML = "a &amp; b<div>&lt;c&gt;</div>";
+    const v = String(f.getValue());
+    expect(v).toContain("a &amp; b");
+    expect(v).toContain("&lt;c&gt;");
   });
 
   test("text that looks like a tag only after decoding stays text", () => {

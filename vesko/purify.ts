@@ -1,8 +1,8 @@
 // The markup sanitiser, on DOMPurify with an allow-list. It registers itself with ./text when it
 // loads; vesko/Input brings it, and a field that keeps markup loads it where it was left out.
 import DOMPurify from "dompurify";
-import { escapeHtml } from "../core/util";
-import { decodeRefs, setSanitizer, strtags2 } from "./text";
+import { decodeRefs, escapeHtml } from "../core/util";
+import { setSanitizer, strtags2 } from "./text";
 
 // What a multi-line or markup-keeping field may hold: text, line structure and plain formatting.
 const ALLOWED_TAGS = [

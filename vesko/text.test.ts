@@ -1,15 +1,8 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
 import { trusted } from "../core/markup";
-import {
-  decodeRefs,
-  hasSanitizer,
-  loadSanitizer,
-  putLabel,
-  sanitizeMarkup,
-  strtags2,
-  uriDecode,
-} from "./text";
+import { decodeRefs } from "../core/util";
+import { hasSanitizer, loadSanitizer, putLabel, sanitizeMarkup, strtags2, uriDecode } from "./text";
 
 const cases: { name: string; fn: (s: string) => string; input: string; want: string }[] = [
   { name: "strtags2 drops a style block", fn: strtags2, input: "a<style>b{}</style>c", want: "ac" },

@@ -1,6 +1,6 @@
 // Text and markup of the widgets' editable regions and labels.
 import { TrustedMarkup } from "../core/markup";
-import { escapeHtml, strtags } from "../core/util";
+import { decodeRefs, escapeHtml, recordText, strtags } from "../core/util";
 
 // An opening style or script tag, the text up to the next "<", and the closing tag after it.
 const STYLE_SCRIPT_BLOCK = /<(style|script)\b[^>]*>[^<]*<\/\1\s*>/gi;
@@ -36,17 +36,6 @@ export function sanitizeMarkup(markup: string): string {
   return escapeHtml(decodeRefs(strtags2(String(markup))));
 }
 
-/**
- * The characters that the character references of a tag-free text stand for. A textarea parses
- * its content as text with references only, so no element is ever made and nothing runs.
- */
-export function decodeRefs(text: string): string {
-  if (!text.includes("&")) return text;
-  const box = document.createElement("textarea");
-  box.innerHTML = text;
-  return box.value;
-}
-
 /** The text URI-decoded when it is validly URI-encoded, else unchanged. */
 export function uriDecode(text: string): string {
   try {
@@ -58,16 +47,6 @@ export function uriDecode(text: string): string {
 
 /** A label of a list item: plain text, trusted markup or an element. */
 export type Label = string | number | TrustedMarkup | Node;
-
-/**
- * The characters a record's text stands for. Text fields hand on what the user typed with its
- * character references ("&amp;" for "&"), so a label shows and compares by what they read.
- */
-export function recordText(v: unknown): string {
-  if (v === undefined || v === null) return "";
-  const t = String(v);
-  return t.includes("&") && typeof document !== "undefined" ? decodeRefs(t) : t;
-}
 
 /** Shows a label in el: text is written as text, trusted markup as markup, an element as itself. */
 export function putLabel(el: HTMLElement, label: unknown): void {

@@ -161,6 +161,8 @@ export function dummyButton(top: string): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
   b.tabIndex = -1;
+  // it only takes the focus away from a field: nothing for a screen reader to tell
+  b.setAttribute("aria-hidden", "true");
   Object.assign(b.style, {
     position: "absolute",
     top,

@@ -3,7 +3,7 @@
 import { getEvtSrc } from "../../core/events";
 import { imageSrc } from "../../core/images";
 import { showMessage, unwait, wait } from "../../core/messages";
-import { ce, gi, isArray, isRecord } from "../../core/util";
+import { ce, gi, isArray, isRecord, recordText } from "../../core/util";
 import type { BtnGrp } from "../../vesko/BtnGrp";
 import type { FileInput } from "../../vesko/FileInput";
 import type { FieldDefinition, FormValues } from "../../vesko/forms/FormViewer";
@@ -16,11 +16,11 @@ import { fetchList } from "../places";
 
 const DEFAULT_ICON = "assets/qorlogo_hi.png";
 
-/** An address that opens as a link: http or https only. */
+/** An address that opens as a link: http or https only; one stored with references reads as typed. */
 export function linkAddress(value: unknown): string | undefined {
   if (typeof value !== "string" || !value.trim()) return undefined;
   try {
-    const url = new URL(value.trim());
+    const url = new URL(recordText(value).trim());
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
   } catch {
     return undefined;

@@ -16,6 +16,21 @@ export class Refusal extends Error {
   }
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The times of a collected record: when it came, and when it was made, which the save's
+ * `savedAt` (the phone's clock at the save) tells, since an offline record may come days later.
+ * A time ahead of its receipt, or older than the setting allows, is the receipt time.
+ */
+export function entryTimes(ctx: OpContext): { createdAt: number; receivedAt: number } {
+  const receivedAt = ctx.now();
+  const t = ctx.body.savedAt;
+  const oldest = receivedAt - ctx.settings.deviceTimeMaxDays * DAY_MS;
+  const made = typeof t === "number" && Number.isSafeInteger(t) && t <= receivedAt && t >= oldest;
+  return { createdAt: made ? t : receivedAt, receivedAt };
+}
+
 export function refuse(reason: string): never {
   throw new Refusal(reason);
 }

@@ -85,6 +85,7 @@ import {
 import {
   type Access,
   type OpContext,
+  type Operation,
   type OperationTable,
   type Reply,
   registerOps,
@@ -539,10 +540,12 @@ function byId(kind: RecordKind) {
 }
 
 export function registerMasterOps(table: OperationTable): void {
-  const op = (access: Access, handler: (ctx: OpContext) => Reply | Promise<Reply>, save = false) => ({
+  const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false): Operation =>
+    save ? { access, save: true, handler: guarded(handler) } : { access, handler: guarded(handler) };
+  // Lists wait for the read pool.
+  const list = (access: Access, handler: (ctx: OpContext) => Promise<Reply>): Operation => ({
     access,
     handler: guarded(handler),
-    ...(save ? { save } : {}),
   });
   registerOps(table, {
     getState: op(signedIn, getState),
@@ -557,20 +560,20 @@ export function registerMasterOps(table: OperationTable): void {
     saveUser: op(admin, saveUser),
     deleteUser: op(admin, deleteUserOp),
     getRole: op(signedIn, (ctx) => listReply("roles", listRoles(ctx.db), undefined)),
-    getSchool: op(signedIn, getSchool),
+    getSchool: list(signedIn, getSchool),
     saveSchool: op(admin, saveSchool),
     deleteSchool: op(admin, byId(schools)),
-    getTeacher: op(dataEntry, getTeacher),
+    getTeacher: list(dataEntry, getTeacher),
     saveTeacher: op(dataEntry, saveTeacher),
     deleteTeacher: op(admin, byId(teachers)),
-    getStudent: op(dataEntry, getStudent),
+    getStudent: list(dataEntry, getStudent),
     // The survey's "Add student" sends it with the save flag: a resend stores nothing twice.
     saveStudent: op(dataEntry, saveStudent, true),
     deleteStudent: op(admin, byId(students)),
-    getForm: op(signedIn, getForm),
+    getForm: list(signedIn, getForm),
     saveForm: op(admin, saveForm),
     deleteForm: op(admin, byId(forms)),
-    getProject: op(signedIn, getProject),
+    getProject: list(signedIn, getProject),
     saveProject: op(admin, saveProject),
     deleteProject: op(admin, deleteProject),
   });

@@ -257,6 +257,7 @@ describe("report operations", () => {
       [
         "1",
         "2024-01-14 11:30:00 +05:30",
+        "2024-01-14 11:30:00 +05:30",
         "Asha Devi",
         "9000000001",
         "10th Grade",
@@ -278,6 +279,7 @@ describe("report operations", () => {
       ],
       [
         "2",
+        "2024-01-15 11:30:00 +05:30",
         "2024-01-15 11:30:00 +05:30",
         "Asha Devi",
         "9000000001",
@@ -378,7 +380,7 @@ describe("report operations", () => {
     expect(own.headers["content-disposition"]).toBe(
       `attachment; filename="${name}"; filename*=UTF-8''${name}`,
     );
-    expect(own.body).toContain("Entry id,Received");
+    expect(own.body).toContain("Entry id,Recorded,Received");
 
     const other = signedInUser(s.app, { mobile: "9000000005", role: "r1", isEmployee: 1 });
     const guest = signedInUser(s.app, { mobile: "9000000006", role: "r5", isEmployee: 1 });

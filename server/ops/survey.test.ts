@@ -109,6 +109,31 @@ describe("survey saves", () => {
     expect(listEntries(s.app.db, "baseline2019")).toHaveLength(1);
   });
 
+  it("dates the record by the phone's time of its save when that is sound, else by its receipt", async () => {
+    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const DAY = 24 * 3600 * 1000;
+    const cases: [string, unknown, number][] = [
+      ["taken an hour before it came", NOW - 3600_000, NOW - 3600_000],
+      ["taken 90 days before it came", NOW - 90 * DAY, NOW - 90 * DAY],
+      ["a time older than 90 days", NOW - 90 * DAY - 1, NOW],
+      ["a time ahead of the server's", NOW + 1, NOW],
+      ["no time", undefined, NOW],
+      ["a time as text", String(NOW - 1000), NOW],
+      ["a fraction", NOW - 0.5, NOW],
+    ];
+    for (const [name, savedAt, dated] of cases) {
+      await call(s.app, send("saveBaseline2019", { ...answer({ Aa1: name }), savedAt }), u.cookie);
+      const row = listEntries(s.app.db, "baseline2019").at(-1);
+      expect({ name, created: row?.created_at, received: row?.received_at }).toEqual({
+        name,
+        created: dated,
+        received: NOW,
+      });
+      // the time travels beside the record, not in it
+      expect(JSON.parse(row?.data ?? "{}")).not.toHaveProperty("savedAt");
+    }
+  });
+
   it("refuses what is not an answer record of the survey, and stores nothing", async () => {
     const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const cases: [string, string, Record<string, unknown>][] = [

@@ -1,8 +1,10 @@
+import { CHANNEL_FIELDS } from "../../core/delivery.js";
 import { isDataEntryRole } from "../../core/roles.js";
 import { isArray, isRecord } from "../../core/util.js";
 import { insertEntry, type Subject } from "../repo/entries.js";
 import type { UserRow } from "../repo/users.js";
 import { cleanText, DEVICE_ID_MAX } from "../text.js";
+import { entryTimes } from "./fields.js";
 import type { Access, OpContext, OperationTable, Reply } from "./table.js";
 import { registerOps } from "./table.js";
 
@@ -20,9 +22,6 @@ const SURVEYS: Record<string, Survey> = {
   saveBaseline2019: { project: "baseline2019", forms: GRADES.map((g) => `grade${g}Form`) },
   saveEndline2019: { project: "endline2019", forms: GRADES.map((g) => `grade${g}FormEL`) },
 };
-
-// What the channel adds to every request; the answer record is the rest.
-const CHANNEL_FIELDS = new Set(["f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
 
 const TEXT_FIELDS = [
   "qorEmployeeName",
@@ -100,7 +99,7 @@ function saveSurvey(survey: Survey) {
       userId: user.id,
       deviceId,
       data: record,
-      createdAt: ctx.now(),
+      ...entryTimes(ctx),
       subjects: subjects(record),
     });
     return { result: "success" };

@@ -30,17 +30,31 @@ export type Access = "anyone" | ((user: UserRow) => boolean);
 
 export const signedIn: Access = () => true;
 
-export interface Operation {
+interface OperationBase {
   access: Access;
-  /**
-   * Saves sent with a request key are stored once: a repeated key gets the
-   * first reply back, whatever the network did to the first answer.
-   */
-  save?: boolean;
   /** Counted by the per-address limit on sign-in requests. */
   signInStep?: boolean;
+}
+
+export interface PlainOperation extends OperationBase {
+  save?: false;
   handler(ctx: OpContext): Reply | Promise<Reply>;
 }
+
+/**
+ * A save: sent with a request key, it is stored once whoever sends the key again, and a
+ * resend gets the first reply back. The dispatcher runs the handler inside the transaction
+ * that also claims the key and keeps the reply, so the handler is synchronous: work that must
+ * wait (reading a picture) goes in `prepare`, which runs before the transaction and whose
+ * result the handler gets.
+ */
+export interface SaveOperation extends OperationBase {
+  save: true;
+  prepare?(ctx: OpContext): Promise<unknown>;
+  handler(ctx: OpContext, prepared: unknown): Reply;
+}
+
+export type Operation = PlainOperation | SaveOperation;
 
 export type OperationTable = Map<string, Operation>;
 

@@ -199,12 +199,14 @@ describe("tracking records", () => {
     });
   }
 
-  it("a visit's record is stored with its check-in's place and time, once per request key", async () => {
-    const body = send({ ...visit(), saveQ: true, reqKey: "abcdefghij123456" });
+  it("a visit's record is stored with its check-in's place and time, once per request key, dated by its save", async () => {
+    const savedAt = NOW - 3 * 3600_000;
+    const body = send({ ...visit(), saveQ: true, reqKey: "abcdefghij123456", savedAt });
     for (let i = 0; i < 3; i++)
       expect((await call(s.app, body, fc.cookie)).json).toEqual({ result: "success" });
     const rows = stored("projectTrack");
     expect(rows).toHaveLength(1);
+    expect([rows[0].created_at, rows[0].received_at]).toEqual([savedAt, NOW]);
     const data = JSON.parse(rows[0].data);
     expect(data).toMatchObject({
       map: { lat: 25.61, lng: 85.14 },
@@ -216,7 +218,7 @@ describe("tracking records", () => {
       observations: "Good<br>class",
       quote1: false,
     });
-    expect(data.saveQ).toBeUndefined();
+    expect([data.saveQ, data.savedAt]).toEqual([undefined, undefined]);
     const subjects = s.app.db.prepare("SELECT kind, qor_id FROM entry_subjects ORDER BY kind, qor_id").all();
     expect(subjects).toEqual([
       { kind: "school", qor_id: "BRPAT001" },

@@ -16,7 +16,7 @@ import { projects } from "../repo/entities.js";
 import { insertEntry, type Subject } from "../repo/entries.js";
 import { findRecord } from "../repo/records.js";
 import { findUserById, recordCheckIn, type UserRow, userRecord } from "../repo/users.js";
-import { guarded, idOf, optionalText, refuse, text } from "./fields.js";
+import { entryTimes, guarded, idOf, optionalText, refuse, text } from "./fields.js";
 import { fieldWorker } from "./survey.js";
 import { type OpContext, type OperationTable, type Reply, registerOps, signedIn } from "./table.js";
 
@@ -212,7 +212,7 @@ function saveData(ctx: OpContext): Reply {
       userId: user.id,
       deviceId: deviceOf(body),
       data: record,
-      createdAt: ctx.now(),
+      ...entryTimes(ctx),
       subjects: subjects(record),
     });
     return { result: "success" };

@@ -20,7 +20,10 @@ export interface NewEntry {
   userId: number;
   deviceId: string | null;
   data: Record<string, unknown>;
+  /** When the record was made (on the device, for a save): the reports date it by this. */
   createdAt: number;
+  /** When the server received it; when it was made unless told. */
+  receivedAt?: number;
   subjects: Subject[];
 }
 
@@ -32,8 +35,8 @@ export function insertEntry(db: Db, e: NewEntry): number {
   const insert = prepared(
     db,
     `INSERT INTO entries
-       (project, form, user_id, device_id, data, created_at, district_id, school_key, gender_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (project, form, user_id, device_id, data, created_at, received_at, district_id, school_key, gender_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const subject = prepared(
     db,
@@ -49,6 +52,7 @@ export function insertEntry(db: Db, e: NewEntry): number {
         e.deviceId,
         JSON.stringify(e.data),
         e.createdAt,
+        e.receivedAt ?? e.createdAt,
         facts.districtId,
         facts.schoolKey,
         facts.genderId,
@@ -124,6 +128,7 @@ export interface EntryRow {
   device_id: string | null;
   data: string;
   created_at: number;
+  received_at: number;
 }
 
 export function listEntries(db: Db, project: string): EntryRow[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { entryFacts, plainText } from "./entryFacts.js";
+import { entryFacts } from "./entryFacts.js";
 
 // A tracking record as the tracking screen sends it, the check-in fields included.
 const tracking = {
@@ -144,15 +144,65 @@ describe("entry facts", () => {
     }
   });
 
-  it("reads labels as text", () => {
-    const cases: [string, string][] = [
-      ["Tom &amp; Jerry", "Tom & Jerry"],
-      ["&quot;Yes&quot;&hellip;", '"Yes"…'],
-      ["line<br>break", "line break"],
-      ["<span class='red'>&ast;</span>Name", "*Name"],
-      ["&#x915;&#2366;", "का"],
-      ["&unknown; &#0; &#99999999;", "&unknown; &#0; &#99999999;"],
+  it("writes texts as typed, also those stored with references, and notes as plain lines", () => {
+    const typed = "St. Mary's & <St. John's> \"हिन्दी\"";
+    const stored = "St. Mary&#39;s &amp; &lt;St. John&#39;s&gt; &quot;हिन्दी&quot;";
+    const cases: { name: string; record: Record<string, unknown>; field: string; cell: string }[] = [
+      {
+        name: "a survey answer",
+        record: { formid: "f", Aa2: encodeURIComponent(typed) },
+        field: "Aa2",
+        cell: typed,
+      },
+      {
+        name: "an answer stored with references",
+        record: { formid: "f", Aa2: encodeURIComponent(stored) },
+        field: "Aa2",
+        cell: typed,
+      },
+      {
+        name: "a survey's district name",
+        record: { district: { districtid: 1, name: typed }, formid: "f" },
+        field: "district",
+        cell: typed,
+      },
+      {
+        name: "a district name stored with references",
+        record: { district: { districtid: 1, name: stored }, formid: "f" },
+        field: "district",
+        cell: typed,
+      },
+      {
+        name: "a tracking record's one-line text",
+        record: { checkInLocationDesc: typed },
+        field: "checkInLocationDesc",
+        cell: typed,
+      },
+      {
+        name: "one stored with references",
+        record: { checkInLocationDesc: stored },
+        field: "checkInLocationDesc",
+        cell: typed,
+      },
+      {
+        name: "a note's lines, an empty one kept, no stray spaces",
+        record: {
+          observations:
+            "first &amp; &lt;b&gt;<div>two&nbsp; spaces&nbsp;</div><div><br></div><div>fourth</div>",
+        },
+        field: "observations",
+        cell: "first & <b>\ntwo  spaces\n\nfourth",
+      },
+      {
+        name: "a note of plain breaks",
+        record: { quote1: "a<br>b<br><br>c" },
+        field: "quote1",
+        cell: "a\nb\n\nc",
+      },
     ];
-    for (const [html, text] of cases) expect({ html, text: plainText(html) }).toEqual({ html, text });
+    for (const c of cases) {
+      const cells = Object.fromEntries(entryFacts(c.record).cells);
+      expect({ name: c.name, cell: cells[c.field] }).toEqual({ name: c.name, cell: c.cell });
+    }
   });
 });

@@ -1,8 +1,10 @@
 // What the reports read of a collected record, worked out once when it is stored: the filter
 // keys (district, school, gender), the picked answers that the charts count, the collected map
 // points and the record's cells of the CSV file. A report then never parses whole records.
+import { CHANNEL_FIELDS } from "../../core/delivery.js";
 import { gradeNameEn, LANGUAGE_NAMES_EN } from "../../core/surveyOptions.js";
-import { isArray, isRecord } from "../../core/util.js";
+import { isArray, isRecord, plainText, recordText } from "../../core/util.js";
+import { projectTrackFields } from "../../track/qdps/fields.js";
 import { csvLine } from "../reports/csv.js";
 import { type FormQuestions, formQuestions } from "../reports/formQuestions.js";
 
@@ -33,47 +35,18 @@ export interface StoredFacts {
 }
 
 // Fields that only steer storing or uploading, never content.
-const BOOKKEEPING = new Set(["imgFields", "f", "app", "userId", "deviceId", "saveQ", "reqKey", "getHeader"]);
+const BOOKKEEPING = new Set(["imgFields", ...CHANNEL_FIELDS]);
 // Survey texts travel percent-encoded.
 const ENCODED_TEXTS = new Set(["qorEmployeeName"]);
+// A tracking record's notes are the markup of multi-line fields; its other texts are as typed.
+const NOTES = new Set(
+  projectTrackFields(false)
+    .filter((d) => d.multiline)
+    .map((d) => d.qid),
+);
 // Times written as milliseconds since the epoch.
 const TIME_FIELDS = new Set(["lastCheckInTime"]);
 const NONE: FormQuestions = new Map();
-
-const NAMED_REFS: Record<string, string> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: " ",
-  ast: "*",
-  hellip: "…",
-  rsquo: "’",
-  lsquo: "‘",
-  rdquo: "”",
-  ldquo: "“",
-  ndash: "–",
-  mdash: "—",
-};
-
-/**
- * The text of markup as the questionnaires and screens write it: tags dropped, references read.
- * With `lines`, breaks and block ends become line breaks (a multi-line field's text).
- */
-export function plainText(html: string, lines = false): string {
-  return html
-    .replace(/<br\s*\/?>/gi, lines ? "\n" : " ")
-    .replace(/<\/(p|div|li)>/gi, lines ? "\n" : "")
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(#[0-9]{1,7}|#x[0-9a-f]{1,6}|[a-z]+);/gi, (ref, body: string) => {
-      if (body[0] !== "#") return NAMED_REFS[body.toLowerCase()] ?? ref;
-      const code =
-        body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref;
-    })
-    .trim();
-}
 
 function uriDecoded(text: string): string {
   try {
@@ -97,9 +70,9 @@ function itemText(v: Record<string, unknown>): string {
   for (const [key, value] of Object.entries(v)) {
     if (key.endsWith("QorId") && typeof value === "string" && value) return textCell(value, "plain");
   }
-  for (const key of ["name", "display_name"]) {
-    if (typeof v[key] === "string" || typeof v[key] === "number") return textCell(String(v[key]), "markup");
-  }
+  if (typeof v.name === "string" || typeof v.name === "number") return textCell(String(v.name), "plain");
+  // the list markup an item is shown by, when it has no name
+  if (typeof v.display_name === "string") return textCell(v.display_name, "markup");
   return v.id === undefined ? "" : String(v.id);
 }
 
@@ -123,7 +96,7 @@ export function localTime(ms: number): string {
   )}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())} ${zoneOffset(d)}`;
 }
 
-// What a field's text is: percent-encoded (survey texts), markup (tracking texts) or plain.
+// What a field's text is: percent-encoded (survey answers), markup (tracking notes) or as typed.
 type TextKind = "encoded" | "markup" | "plain";
 
 /** How the cells of one record are written. */
@@ -133,14 +106,22 @@ interface CellRules {
   questions: FormQuestions;
 }
 
-/** The one place a text of a record becomes the text of its cell, read as its kind says. */
-function textCell(text: string, kind: TextKind): string {
-  if (kind === "encoded") return uriDecoded(text);
-  return kind === "markup" ? plainText(text, true) : text;
+/**
+ * The one place a text of a record becomes the text of its cell, read as its kind says: the
+ * characters typed, and a note's markup as its plain lines. A text stored before the screens
+ * handed on what was typed still carries references ("&amp;"); it reads the same.
+ */
+export function textCell(text: string, kind: TextKind): string {
+  if (kind === "encoded") return recordText(uriDecoded(text));
+  return kind === "markup" ? plainText(text, true) : recordText(text);
 }
 
-/** A survey record's percent-encoded texts are its answers and the enumerator's name. */
+/**
+ * A survey record's percent-encoded texts are its answers and the enumerator's name; a tracking
+ * record's markup is its notes.
+ */
 function kindOf(field: string, isAnswer: boolean, rules: CellRules): TextKind {
+  if (rules.texts === "markup") return NOTES.has(field) ? "markup" : "plain";
   if (rules.texts !== "encoded") return rules.texts;
   return isAnswer || ENCODED_TEXTS.has(field) ? "encoded" : "plain";
 }
@@ -175,7 +156,7 @@ function cellOf(field: string, v: unknown, isAnswer: boolean, rules: CellRules):
 /** A picked school: its name, written beside its QOR id. */
 function schoolName(v: unknown): string | undefined {
   if (!isRecord(v) || typeof v.schoolQorId !== "string" || !v.schoolQorId) return undefined;
-  return typeof v.name === "string" ? textCell(v.name, "markup") : "";
+  return typeof v.name === "string" ? textCell(v.name, "plain") : "";
 }
 
 // Option ids are "1" to "n"; anything else is counted as nothing.

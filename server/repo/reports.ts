@@ -7,9 +7,9 @@ import { type Db, prepared } from "../db.js";
 export interface EntryFilter {
   project: string;
   form: string;
-  /** Milliseconds; entries stored at or after it. */
+  /** Milliseconds; entries recorded at or after it. */
   from?: number;
-  /** Milliseconds; entries stored before it. */
+  /** Milliseconds; entries recorded before it. */
   until?: number;
   districtId?: number;
   schoolKey?: string;
@@ -45,6 +45,7 @@ export function countEntries(db: Db, f: EntryFilter): number {
 export interface FactsRow {
   id: number;
   created_at: number;
+  received_at: number;
   school_key: string | null;
   layout_id: number;
   csv_line: string;
@@ -57,7 +58,7 @@ export function matchingFacts(db: Db, f: EntryFilter): { rows: FactsRow[]; layou
   const w = whereOf(f);
   const rows = prepared(
     db,
-    `SELECT e.id, e.created_at, e.school_key, f.layout_id, f.csv_line, f.picks, f.points
+    `SELECT e.id, e.created_at, e.received_at, e.school_key, f.layout_id, f.csv_line, f.picks, f.points
      FROM entries e JOIN entry_facts f ON f.entry_id = e.id WHERE ${w.sql} ORDER BY e.id`,
   ).all(...w.args) as FactsRow[];
   const ids = [...new Set(rows.map((r) => r.layout_id))];

@@ -1,8 +1,12 @@
+import { decodeRefs } from "../../core/util.js";
 import type { Db } from "../db.js";
 
-/** How names and search texts are compared: without regard to case, in every script. */
+/**
+ * How names and search texts are compared: by the characters they stand for (a name stored with
+ * the references of its markup, "&amp;" for "&", is the name typed), without regard to case.
+ */
 export function fold(text: unknown): string {
-  return typeof text === "string" ? text.toLowerCase() : "";
+  return typeof text === "string" ? decodeRefs(text).toLowerCase() : "";
 }
 
 // Joins the searched fields of a record, so that a match never runs across two of them.

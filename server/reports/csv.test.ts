@@ -46,6 +46,8 @@ describe("CSV of entries", () => {
     return {
       id,
       created_at: Date.UTC(2024, 0, 15, 6, 0, 0),
+      // uploaded a day after it was taken
+      received_at: Date.UTC(2024, 0, 16, 6, 0, 5),
       school_key: null,
       layout_id: id,
       csv_line: stored.csvLine,
@@ -77,12 +79,12 @@ describe("CSV of entries", () => {
       layouts,
     );
     expect(text.slice(1).split("\r\n")).toEqual([
-      "Entry id,Received,a,b,c",
-      '1,2024-01-15 11:30:00 +05:30,1,"x,y",',
-      "2,2024-01-15 11:30:00 +05:30,2,,",
-      `3,2024-01-15 11:30:00 +05:30,3,"""q""","'=3"`,
-      "4,2024-01-15 11:30:00 +05:30,,,",
-      "5,2024-01-15 11:30:00 +05:30,5,,c5",
+      "Entry id,Recorded,Received,a,b,c",
+      '1,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30,1,"x,y",',
+      "2,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30,2,,",
+      `3,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30,3,"""q""","'=3"`,
+      "4,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30,,,",
+      "5,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30,5,,c5",
       "",
     ]);
   });
@@ -93,12 +95,12 @@ describe("CSV of entries", () => {
       ["z", "z: Not in the file"],
     ]);
     const text = entriesCsv([row(8, [["a", "1"]]), row(9, [["b", "2"]])], layouts, headers);
-    expect(text.slice(1).split("\r\n")[0]).toBe("Entry id,Received,a: The first question?,b");
+    expect(text.slice(1).split("\r\n")[0]).toBe("Entry id,Recorded,Received,a: The first question?,b");
   });
 
-  it("writes entries without fields under the two fixed columns", () => {
+  it("writes entries without fields under the three fixed columns", () => {
     expect(entriesCsv([row(7, [])], layouts)).toBe(
-      "\uFEFFEntry id,Received\r\n7,2024-01-15 11:30:00 +05:30\r\n",
+      "\uFEFFEntry id,Recorded,Received\r\n7,2024-01-15 11:30:00 +05:30,2024-01-16 11:30:05 +05:30\r\n",
     );
   });
 });

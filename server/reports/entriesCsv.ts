@@ -1,8 +1,8 @@
 // The CSV file of a report's entries, put together from the lines stored with each entry: one
 // column per field any of them has, in the order the fields first appear, a question's column
 // headed by its id and its English text.
-import { isArray, jp } from "../../core/util.js";
-import { localTime, plainText } from "../repo/entryFacts.js";
+import { isArray, jp, plainText } from "../../core/util.js";
+import { localTime } from "../repo/entryFacts.js";
 import type { FactsRow } from "../repo/reports.js";
 import { csvLine } from "./csv.js";
 import type { FormQuestions } from "./formQuestions.js";
@@ -70,7 +70,13 @@ export function entriesCsv(
       cols.every((c, i) => columns.get(c) === i),
     );
 
-  const header = csvLine(["Entry id", "Received", ...[...columns.keys()].map((c) => headers.get(c) ?? c)]);
+  // Recorded: when the phone made it, by which reports date it; Received: when it came.
+  const header = csvLine([
+    "Entry id",
+    "Recorded",
+    "Received",
+    ...[...columns.keys()].map((c) => headers.get(c) ?? c),
+  ]);
   const lines = [header];
   for (const row of rows) {
     const cols = layouts.get(row.layout_id) as string[];
@@ -87,7 +93,8 @@ export function entriesCsv(
       });
       cells = placed.join(",");
     }
-    lines.push(`${row.id},${localTime(row.created_at)}${width ? `,${cells}` : ""}`);
+    const times = `${localTime(row.created_at)},${localTime(row.received_at)}`;
+    lines.push(`${row.id},${times}${width ? `,${cells}` : ""}`);
   }
   return `\uFEFF${lines.join("\r\n")}\r\n`;
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Fault } from "../../server/testFaults";
-import { expect, test } from "./fixtures";
+import { expect, fillStorage, test } from "./fixtures";
 
 const PAGE = "/tests/e2e/pages/channel.html";
 
@@ -53,6 +53,8 @@ interface Case {
   queued: number;
   /** The callback ran before networkHandler returned. */
   sync?: boolean;
+  /** The phone's storage is full: the queue cannot store. */
+  full?: boolean;
 }
 
 const obj = { result: "success", data: { n: 1 } };
@@ -100,6 +102,48 @@ const cases: Case[] = [
     queued: 0,
   },
   { name: "quoted text", fault: { text: '"ok"' }, args: ["ok"], queued: 0 },
+  // kept nowhere: the caller can tell, and is not told "nwfail"
+  {
+    name: "offline with the save flag, storage full",
+    offline: true,
+    save: true,
+    full: true,
+    args: ["notQueued"],
+    queued: 0,
+  },
+  {
+    name: "status 500, storage full",
+    fault: { status: 500 },
+    save: true,
+    full: true,
+    args: ["notQueued"],
+    queued: 0,
+  },
+  {
+    name: "fail word, storage full",
+    fault: { text: "fail" },
+    save: true,
+    full: true,
+    args: ["notQueued"],
+    queued: 0,
+  },
+  // the screen keeps the save: no sign-out takes it away
+  {
+    name: "logout word, storage full",
+    fault: { text: "logout" },
+    save: true,
+    full: true,
+    args: ["notQueued"],
+    queued: 0,
+  },
+  {
+    name: "reply object, storage full",
+    fault: { text: JSON.stringify(obj) },
+    save: true,
+    full: true,
+    args: [obj],
+    queued: 0,
+  },
 ];
 
 test.describe("channel replies", () => {
@@ -109,6 +153,7 @@ test.describe("channel replies", () => {
       await open(page, server.url + PAGE);
       if (c.fault) server.fault("testSave", c.fault);
       if (c.offline) await context.setOffline(true);
+      const free = c.full ? await fillStorage(page, server.url) : undefined;
       const fields: Record<string, unknown> = { payload: "p" };
       if (c.getHeader) fields.getHeader = true;
       const result = await send(page, "testSave", fields, c.save, "Save test");
@@ -122,8 +167,12 @@ test.describe("channel replies", () => {
       if (c.queued) {
         expect(q[0]).toMatchObject({ fun: "testSave", desc: "Save test", d: { payload: "p", saveQ: true } });
         expect(q[0].d.reqKey).toMatch(/^[A-Za-z0-9]{16}$/);
+        // the time the save was made travels with it
+        expect(q[0].d.savedAt).toBeLessThanOrEqual(Date.now());
       }
       if (c.offline) expect(server.received()).toHaveLength(0);
+      if (c.full) expect(server.received().map((b) => b.f)).not.toContain("appLogout");
+      await free?.();
     });
   }
 

@@ -244,9 +244,9 @@ test("a name typed with &, < and > shows as typed in rows, chips, check lists an
   await open(page, server.url);
   await region(page, "note").click();
   await page.keyboard.type(NAME);
-  // a text field hands the name on as the element tree wrote it
+  // a text field hands the name on as typed
   const typed = await page.evaluate(() => (window as unknown as { vk: VK }).vk.fields.note.getValue());
-  expect(typed).toBe("St. Mary's &amp; St. John's &lt;Senior&gt;");
+  expect(typed).toBe(NAME);
   await page.evaluate((name) => {
     const vk = (window as unknown as { vk: VK }).vk;
     vk.fields.place.setDP([

@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { updateProfile } from "../../server/repo/users";
 import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
-import { signedInUser, testServer } from "../../server/testing";
+import { finders, signedInUser, testServer } from "../../server/testing";
 import { addTestOps, testSaves } from "./testOps";
 
 export interface E2EServer {
@@ -30,6 +31,16 @@ export interface E2EServer {
 
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
+
+/** A 360 × 640 touch phone with its user agent, where a visit's place is found. */
+export const PHONE = {
+  hasTouch: true,
+  isMobile: true,
+  userAgent: PHONE_UA,
+  viewport: { width: 360, height: 640 },
+  geolocation: { latitude: 25.61, longitude: 85.14 },
+  permissions: ["geolocation"],
+};
 
 export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings>; clientDir: string }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
@@ -82,5 +93,53 @@ export function scriptsLoaded(page: Page): (name: string) => boolean {
   });
   return (name) => scripts.some((s) => s.startsWith(`${name}-`));
 }
+
+/**
+ * The demo data and a signed-in employee Field coordinator, Asha Devi, whose profile places them
+ * in Patna, Bihar: the tracking and survey screens let them in.
+ */
+export async function signInFieldWorker(
+  server: E2EServer,
+  context: BrowserContext,
+  mobile: string,
+): Promise<{ id: number }> {
+  server.demo();
+  const user = await server.signIn(context, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
+  const f = finders(() => server.app.db);
+  const patna = f.district("Patna");
+  const bihar = f.state("Bihar");
+  updateProfile(
+    server.app.db,
+    user.id,
+    {
+      state: { stateid: bihar?.stateid, name: bihar?.name },
+      district: { districtid: patna?.districtid, name: patna?.name },
+    },
+    Date.now(),
+  );
+  return user;
+}
+
+/**
+ * Makes the phone's storage full: Chromium holds the origin to a quota of one byte, so the offline
+ * queue cannot store, until the returned function lifts it. Chromium checks the quota afresh only
+ * until a write has passed, so a test fills the storage before the page's first queued write.
+ */
+export async function fillStorage(page: Page, origin: string): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+  // the override lasts as long as the session
+  return () => cdp.detach();
+}
+
+/** Marks the loaded document, so a test can tell that the screen was not loaded again. */
+export const markDocument = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { sameDocument: boolean }).sameDocument = true;
+  });
+
+/** Whether the document marked is still the one shown: no reload, no error page. */
+export const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
 export { expect };

@@ -64,26 +64,73 @@ test.describe("picture fields", () => {
     });
   }
 
-  test("a file the browser cannot decode is refused with a message and leaves no record", async ({
-    page,
-    server,
-  }) => {
-    await open(page, server.url);
-    await build(page, { idp: "prof" }, [{ formEl: "Image", id: "photo" }]);
-    await chooseFiles(page, "files_title_prof", [png("good.png", 60, 40)]);
-    await expect.poll(() => thumbnail(page, "photo")).toEqual([60, 40]);
-    await chooseFiles(page, "files_title_prof", [
-      { name: "broken.png", mimeType: "image/png", buffer: Buffer.from("this is no picture at all") },
-    ]);
-    await expect(
-      page.getByText("The picture broken.png could not be opened", { exact: false }),
-    ).toBeVisible();
-    const left = await page.evaluate(() => (window as unknown as { fx: FX }).fx.picker("photo").getValue());
-    expect(left).toEqual([]);
-    await expect(page.locator("#imgEditphoto")).toHaveAttribute("src", "assets/qorlogo_hi.png");
-    await page.getByText("Cancel", { exact: true }).click();
-    await expect(page.getByText("could not be opened", { exact: false })).toHaveCount(0);
+  const broken = (name: string) => ({
+    name,
+    mimeType: "image/jpeg",
+    buffer: Buffer.from("this is no picture at all"),
   });
+  // Each kept picture by its width: the field keeps what it held when a damaged file comes.
+  const damaged = [
+    {
+      name: "one picture",
+      def: { formEl: "Image", maxFiles: 1 },
+      kept: [60],
+      chosen: ["broken.jpg"],
+      left: [60],
+    },
+    {
+      name: "a full gallery",
+      def: { formEl: "ImageGallery", maxFiles: 2 },
+      kept: [30, 20],
+      chosen: ["broken.jpg"],
+      left: [30, 20],
+    },
+    {
+      name: "a gallery given a good and a damaged file",
+      def: { formEl: "ImageGallery", maxFiles: 2 },
+      kept: [30],
+      chosen: [10, "broken.jpg"],
+      left: [30, 10],
+    },
+  ];
+  for (const c of damaged) {
+    test(`${c.name}: a file the browser cannot decode is refused with a message, and the good pictures stay`, async ({
+      page,
+      server,
+    }) => {
+      await open(page, server.url);
+      await build(page, { idp: "prof" }, [{ ...c.def, id: "photo" }]);
+      await chooseFiles(
+        page,
+        "files_title_prof",
+        c.kept.map((w) => png(`good${w}.png`, w, 40)),
+      );
+      await expect.poll(async () => (await state(page)).loads.length).toBe(c.kept.length);
+      await chooseFiles(
+        page,
+        "files_title_prof",
+        c.chosen.map((f) => (typeof f === "number" ? png(`new${f}.png`, f, 40) : broken(f))),
+      );
+      await expect(
+        page.getByText("The picture broken.jpg could not be opened", { exact: false }),
+      ).toBeVisible();
+      const kept = () =>
+        page.evaluate(() => {
+          const p = (window as unknown as { fx: FX }).fx.picker("photo");
+          return p.getValue().map((r) => [r.name, !!p.fileHash[r.id]?.base64Img]);
+        });
+      await expect.poll(kept).toEqual(c.left.map((w) => [w === 10 ? "new10.png" : `good${w}.png`, true]));
+      // every kept picture shows in its preview
+      const previews =
+        c.def.formEl === "Image" ? ["#imgEditphoto"] : c.left.map((_, i) => `#imgEditphoto_${i}`);
+      const shown = await Promise.all(
+        previews.map((sel) => page.locator(sel).evaluate((img: HTMLImageElement) => img.naturalWidth)),
+      );
+      expect(shown.sort()).toEqual([...c.left].sort());
+      await page.getByText("Cancel", { exact: true }).click();
+      await expect(page.getByText("could not be opened", { exact: false })).toHaveCount(0);
+    });
+  }
 
   test("a gallery with maxFiles 3 and one picture fills preview 0 and keeps the placeholders", async ({
     page,

@@ -355,24 +355,19 @@ test.describe("reports screen", () => {
     ]);
     const school = ["BRPAT001", "Government High School Danapur", "BRPAT001", "English"];
     expect(rows).toEqual([
-      ["1", localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
-        "BRPAT001S01",
-        "Ravi Kumar",
-        "",
-        "Female",
-        "grade10Form",
-        "Yes",
-        "'=1+2",
-      ]),
-      ["2", localTime(at + 60000), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat([
-        "",
-        "Ravi Kumar",
-        "",
-        "Male",
-        "grade10Form",
-        "Yes, with help from others; No",
-        "ok",
-      ]),
+      ["1", localTime(at), localTime(at), "Asha Devi", "9000000001", "10th Grade", "Patna", ...school].concat(
+        ["BRPAT001S01", "Ravi Kumar", "", "Female", "grade10Form", "Yes", "'=1+2"],
+      ),
+      [
+        "2",
+        localTime(at + 60000),
+        localTime(at + 60000),
+        "Asha Devi",
+        "9000000001",
+        "10th Grade",
+        "Patna",
+        ...school,
+      ].concat(["", "Ravi Kumar", "", "Male", "grade10Form", "Yes, with help from others; No", "ok"]),
     ]);
     expect(rows[0][1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d\d:\d\d$/);
 
@@ -663,7 +658,7 @@ test.describe("reports screen", () => {
       .prepare(
         "UPDATE projects SET info = json_set(info, '$.name', ?, '$.desc', ?) WHERE qor_id = 'BASELINE2019'",
       )
-      .run(`Baseline ${markup}`, `<b>bold</b> ${markup}`);
+      .run(`Baseline ${markup}`, `<b>bold</b> ${markup}<div>second &amp; last line</div>`);
     server.app.db
       .prepare("UPDATE forms SET info = json_set(info, '$.name', ?) WHERE qor_id = 'GRADE10FORM'")
       .run(`Grade 10 ${markup}`);
@@ -675,7 +670,8 @@ test.describe("reports screen", () => {
     const row = page.locator("#listCon .listRow").first();
     await expect(row).toHaveText(`Baseline ${markup}`);
     await row.hover();
-    await expect(page.locator("#listDesc p")).toHaveText(`<b>bold</b> ${markup}`);
+    // a description is the markup of a multi-line field: its text shows, line by line
+    await expect(page.locator("#listDesc p")).toHaveText("bold\nsecond & last line", { useInnerText: true });
     await row.click();
     await expect(page.locator("#title")).toHaveText(`Reports - Baseline ${markup}`);
     await expect(page.locator("#statsTbl tbody td").first()).toHaveText(`Grade 10 ${markup}`);

@@ -9,7 +9,7 @@ const UP = "\u2191";
 interface Qor {
   gv: GlobalState;
   queueRequest(fun: string, fields: Record<string, unknown>, desc?: string): Promise<boolean>;
-  queue(): Promise<{ fun: string; d: Record<string, unknown>; desc: string }[]>;
+  queue(): Promise<{ fun: string; d: Record<string, unknown>; desc: string; refused?: string }[]>;
 }
 type W = Window & { qor: Qor };
 
@@ -31,6 +31,12 @@ async function queueSaves(page: Page, payloads: string[]) {
 
 const queuedPayloads = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as W).qor.queue()).map((r) => r.d.payload));
+
+/** The queued records the server refused, set aside until the user acts. */
+const setAsidePayloads = (page: Page) =>
+  page.evaluate(async () =>
+    (await (window as unknown as W).qor.queue()).filter((r) => r.refused).map((r) => r.d.payload),
+  );
 
 const sentPayloads = (server: E2EServer) =>
   server
@@ -68,6 +74,8 @@ interface UploadCase {
   sent: string[];
   stored: string[];
   left: string[];
+  /** of those left, the ones set aside as refused */
+  aside?: string[];
   message: [string, string];
 }
 
@@ -103,6 +111,7 @@ const uploads: UploadCase[] = [
     sent: ["p4", "p3", "p2", "p1"],
     stored: ["p4", "p2", "p1"],
     left: ["p3"],
+    aside: ["p3"],
     message: ["Upload finished", "3 records delivered. The server refused 1 record"] as [string, string],
   })),
   {
@@ -117,6 +126,14 @@ const uploads: UploadCase[] = [
     name: "a server that fails twice in a row stops the upload and keeps the queue",
     faults: [handled, { status: 500, times: 0 }],
     sent: ["p4", "p3", "p2"],
+    stored: ["p4"],
+    left: ["p1", "p2", "p3"],
+    message: ["Ooops", `${FAIL_TEXT} Please check your internet connection and try again (1 delivered).`],
+  },
+  {
+    name: "a proxy's 503 stops the upload at once and sets nothing aside",
+    faults: [handled, { status: 503 }],
+    sent: ["p4", "p3"],
     stored: ["p4"],
     left: ["p1", "p2", "p3"],
     message: ["Ooops", `${FAIL_TEXT} Please check your internet connection and try again (1 delivered).`],
@@ -144,6 +161,7 @@ test.describe("upload", () => {
       expect(sentPayloads(server)).toEqual(c.sent);
       expect(server.saves()).toEqual(c.stored);
       expect(await queuedPayloads(page)).toEqual(c.left);
+      expect(await setAsidePayloads(page)).toEqual(c.aside ?? []);
       await expect(page.locator("#localDataStat")).toHaveText(`${c.left.length} ${UP}`);
     });
   }
@@ -373,16 +391,23 @@ test("the dialog counts the queue per operation in the order of first occurrence
   expect(await page.evaluate(() => (window as unknown as W).qor.gv.isMenuOpen)).toBe(true);
 });
 
-test("the start screen's side menu loads the queue dialog when it is first opened", async ({
+test("the side menu fetches the queue dialog once the screen has loaded, so it opens without a connection", async ({
   page,
+  context,
   server,
 }) => {
   const loaded = scriptsLoaded(page);
-  await server.signIn(page.context(), { mobile: "9876500041", role: "r4", isEmployee: 1 });
+  await server.signIn(context, { mobile: "9876500041", role: "r4", isEmployee: 1 });
   await page.goto(`${server.url}/index.html`);
   await expect(page.locator("#homeCon")).toBeVisible();
-  expect(loaded("saveQueue")).toBe(false);
+  await expect.poll(() => loaded("saveQueue")).toBe(true);
+  // after the screen, not as part of it
+  const [fetchedAt, loadedAt] = await page.evaluate(() => [
+    performance.getEntriesByType("resource").find((e) => /\/saveQueue-/.test(e.name))?.startTime ?? -1,
+    (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
+  ]);
+  expect(fetchedAt).toBeGreaterThanOrEqual(loadedAt);
+  await context.setOffline(true);
   await openQueueDialog(page);
   await expect(page.locator("#tbl_noDataMessage_localStatTbl")).toHaveText("No data pending");
-  expect(loaded("saveQueue")).toBe(true);
 });

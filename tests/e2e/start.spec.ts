@@ -792,3 +792,44 @@ test.describe("the dashboard's summary", () => {
     await expect(page.locator("#reportBtn")).toHaveAttribute("href", "reports/index.html");
   });
 });
+
+test.describe("the legal links of the start boxes", () => {
+  for (const top of ["", "/app"]) {
+    test(`without settings lead to our pages, never to a missing one${top ? " (app build)" : ""}`, async ({
+      page,
+      server,
+    }) => {
+      for (const [link, title] of [
+        ["Privacy policy", "Privacy policy"],
+        ["Terms & Conditions", "Terms & Conditions"],
+      ]) {
+        await page.goto(`${server.url}${top}/index.html`);
+        await expect(page.locator("#loginBox")).toBeVisible();
+        const [reply] = await Promise.all([
+          page.waitForResponse((r) => r.request().isNavigationRequest()),
+          page.locator("#loginBox .legalLinks a", { hasText: link }).click(),
+        ]);
+        expect(reply.status()).toBe(200);
+        await expect(page.locator("h1")).toHaveText(title);
+        await expect(page.locator("main")).toContainText("Qorvane publishes");
+        await page.getByText("Back to sign-in").click();
+        await expect(page.locator("#loginBox")).toBeVisible();
+      }
+    });
+  }
+
+  test.describe("with their settings", () => {
+    test.use({ serverSettings: { privacyUrl: "https://qorvane.example/privacy" } });
+    test("lead to the organisation's own address", async ({ page, server }) => {
+      let asked = "";
+      await page.route("https://qorvane.example/**", (route) => {
+        asked = route.request().url();
+        return route.fulfill({ status: 200, contentType: "text/html", body: "<h1>Their policy</h1>" });
+      });
+      await page.goto(`${server.url}/index.html`);
+      await page.locator("#loginBox .legalLinks a", { hasText: "Privacy policy" }).click();
+      await expect(page.locator("h1")).toHaveText("Their policy");
+      expect(asked).toBe("https://qorvane.example/privacy");
+    });
+  });
+});

@@ -3,7 +3,7 @@ import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { type EntityRecord, updateRecord } from "../../server/repo/records";
 import { finders } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
 
 const BASELINE = "/app/track/baseline2019/index.html";
 const ENDLINE = "/app/track/endline2019/index.html";
@@ -83,11 +83,16 @@ async function setConnection(page: Page, context: BrowserContext, online: boolea
   await setConnectionType(page, online ? "wifi" : "none");
 }
 
-/** Grade 10, Patna, the first school, and a student of it. */
-async function setUpFor(page: Page, student: string) {
-  await tick(page, "settings_2", 1);
+/** A grade (by its place in the group), Patna and its first school. */
+async function chooseSchool(page: Page, grade: number) {
+  await tick(page, "settings_2", grade);
   await pick(page, "settings_2b", "Patna");
   await pick(page, "settings_3", "BRPAT001");
+}
+
+/** Grade 10, Patna, the first school, and a student of it. */
+async function setUpFor(page: Page, student: string) {
+  await chooseSchool(page, 1);
   await pick(page, "settings_studentQorId", student);
 }
 
@@ -192,8 +197,8 @@ test.describe("a survey on a phone without a connection", () => {
       qorEmployeeName: "Asha%20Devi",
       grade: [{ id: 10 }],
       lang: { id: 1 },
-      // the text field hands on its text with the references the page wrote ("&" as "&amp;")
-      Aa2: encodeURIComponent("गाँव की सड़क &amp; पानी"),
+      // the text field hands on its text as typed
+      Aa2: encodeURIComponent("गाँव की सड़क & पानी"),
       Aa1: { id: "1", _id: expect.stringMatching(/^[A-Za-z0-9]{10}$/) },
       Aa3: [{ id: "1" }],
       Aa4: false,
@@ -216,6 +221,154 @@ test.describe("a survey on a phone without a connection", () => {
     await upload(page, "No pending data");
     expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
   });
+});
+
+test.describe("a full phone", () => {
+  const cases: {
+    name: string;
+    hindi: boolean;
+    /** how the save fails to reach the server */
+    cause: "offline" | "fail";
+    title: string;
+    msg: string;
+    /** the popup once the phone has room again */
+    after: string;
+  }[] = [
+    {
+      name: "offline, in English",
+      hindi: false,
+      cause: "offline",
+      title: "Phone storage full",
+      msg: "This survey was not saved, on the phone or on the server",
+      after: "Data saved locally",
+    },
+    {
+      name: "offline, in Hindi",
+      hindi: true,
+      cause: "offline",
+      title: "फ़ोन की स्टोरेज भरी है",
+      msg: "यह सर्वेक्षण न फ़ोन में सहेजा गया, न सर्वर पर",
+      after: "डेटा फ़ोन में सहेजा गया",
+    },
+    {
+      name: "answered fail by the server",
+      hindi: false,
+      cause: "fail",
+      title: "Phone storage full",
+      msg: "Its answers are still in the form.",
+      after: "Data uploaded",
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: no word of saving, no reload, the answers stay; with room again the next Submit is kept`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await signIn(server, context);
+      await open(page, server);
+      if (c.hindi) {
+        await tick(page, "settings_lang", 1);
+        await expect(page.locator("#topbarTitle")).toHaveText("QOR बेसलाइन सर्वेक्षण 2019");
+      }
+      await setUp(page);
+      await page.locator("#grade10Survey").tap();
+      await fillGrade10(page, "well water");
+      if (c.cause === "offline") await setConnection(page, context, false);
+      else server.fault("saveBaseline2019", { text: "fail" });
+      const free = await fillStorage(page, server.url);
+      await markDocument(page);
+
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator("#popTitle")).toHaveText(c.title);
+      await expect(page.locator("#popMsg")).toContainText(c.msg);
+      await page.locator("#popBtn").tap();
+      await expect(page.locator("#popCon")).toHaveCount(0);
+      await expect(page.locator("#input_grade10_Aa2")).toHaveText("well water");
+      expect(await sameDocument(page)).toBe(true);
+      expect(await queued(page)).toEqual([]);
+      await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
+
+      await free();
+      await page.locator("#submitGrade10").tap();
+      await expect(page.locator("#popTitle")).toHaveText(c.after);
+      const kept = c.cause === "offline" ? 1 : 0;
+      expect(await queued(page)).toHaveLength(kept);
+      expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1 - kept);
+    });
+  }
+});
+
+test.describe("without a connection the screen is never loaded again", () => {
+  for (const build of ["website", "app"] as const) {
+    test(`${build} build: Okay starts the next survey in place, the language changes in place, Reload asks for a connection, the queue dialog opens; the surveys are dated by their Submit`, async ({
+      page,
+      context,
+      server,
+    }) => {
+      await signIn(server, context);
+      await page.goto(server.url + (build === "app" ? BASELINE : "/track/baseline2019/index.html"));
+      await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+      await setUp(page);
+      const offline = (on: boolean) =>
+        build === "app" ? setConnection(page, context, !on) : context.setOffline(on);
+      await offline(true);
+      await markDocument(page);
+
+      const submitted: number[] = [];
+      for (const answer of ["first", "second"]) {
+        if (answer === "second") await pick(page, "settings_studentQorId", "Rahul Kumar");
+        await page.locator("#grade10Survey").tap();
+        await fillGrade10(page, answer);
+        submitted.push(Date.now());
+        await page.locator("#submitGrade10").tap();
+        await expect(page.locator("#popTitle")).toHaveText("Data saved locally");
+        await page.locator("#popBtn").tap();
+        // the setup step again, as a reload leaves it: grade, district and school, no student
+        await expect(page.locator("#submitGrade10")).toHaveCount(0);
+        await expect(page.locator("#settingsCon")).toBeVisible();
+        await expect(page.locator("#topbarTitle")).toHaveText("QOR Baseline Survey 2019");
+        await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+        await expect(page.locator("#btngrp_ehold_settings_2_1")).toHaveClass(/selected/);
+        await expect(page.locator("#input_settings_3")).toContainText("BRPAT001");
+        await expect(page.locator("#input_settings_studentQorId")).not.toContainText("Rahul");
+        await expect(page.locator("#input_settings_studentName")).not.toContainText("Rahul");
+        await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
+      }
+      await expect(page.locator("#localDataStat")).toHaveText(`2 ${UP}`);
+
+      await page.locator("#refreshBtn").tap();
+      await expect(page.locator(".g2mtitMsg")).toHaveText("Oops! No internet");
+      await page.locator(".g2btnMsg").tap();
+      await tick(page, "settings_lang", 1);
+      await expect(page.locator("#topbarTitle")).toHaveText("QOR बेसलाइन सर्वेक्षण 2019");
+      await expect(page.locator("#input_settings_3")).toContainText("BRPAT001");
+      expect(await sameDocument(page)).toBe(true);
+
+      // the queue dialog's code came with the screen: it lists the queue without a connection
+      await openQueueDialog(page);
+      await expect(page.locator("#tbl_localStatTbl tbody tr")).toHaveText([/Save Baseline 2019\s*2/]);
+      await page.locator("#g2btn2Btn0").tap();
+      expect(await sameDocument(page)).toBe(true);
+
+      const savedAt = (await queued(page)).map((r) => r.d.savedAt);
+      await offline(false);
+      const uploaded = Date.now();
+      await upload(page, "Success");
+      const stored = listEntries(server.app.db, "baseline2019");
+      expect(stored.map((e) => decodeURIComponent(JSON.parse(e.data).Aa2)).sort()).toEqual([
+        "first",
+        "second",
+      ]);
+      // each dated by its own Submit on the phone, not by the upload that brought both
+      expect(stored.map((e) => e.created_at).sort()).toEqual([...savedAt].sort());
+      expect(savedAt.map((t, i) => Number(t) >= submitted[i])).toEqual([true, true]);
+      for (const e of stored) {
+        expect(e.created_at).toBeLessThan(uploaded);
+        expect(e.received_at).toBeGreaterThanOrEqual(uploaded);
+      }
+    });
+  }
 });
 
 test.describe("answers that cannot be confirmed", () => {
@@ -401,9 +554,7 @@ test.describe("adding a student", () => {
     await signIn(server, context);
     await open(page, server, ENDLINE);
     await expect(page.locator("#topbarTitle")).toHaveText("QOR Endline Survey 2019");
-    await tick(page, "settings_2", 0);
-    await pick(page, "settings_2b", "Patna");
-    await pick(page, "settings_3", "BRPAT001");
+    await chooseSchool(page, 0);
     // the phone reports no network, so the next screen can still load
     await setConnectionType(page, "none");
 
@@ -449,6 +600,32 @@ test.describe("adding a student", () => {
   });
 });
 
+test("adding a student on a full phone offline: the dialog stays with what was typed, and nothing is cached or queued", async ({
+  page,
+  context,
+  server,
+}) => {
+  await signIn(server, context);
+  await open(page, server);
+  await chooseSchool(page, 0);
+  const before = await deviceRecord(page);
+  await setConnection(page, context, false);
+  const free = await fillStorage(page, server.url);
+  await page.locator("#addStudentBtn").tap();
+  await fillStudent(page, "Meena Kumari", "BRPAT001S77", "Female", "9th");
+  await page.locator("#save_addStudent").tap();
+  await expect(page.locator(".addStudentMsgTitle")).toHaveText("Phone storage full");
+  await expect(page.locator("#addStudentMsg")).toContainText("The student was not saved");
+  await expect(page.locator("#input_name")).toHaveText("Meena Kumari");
+  expect(await queued(page)).toEqual([]);
+  expect((await deviceRecord(page)).studentDp).toEqual(before.studentDp);
+  // with room again the same dialog saves it
+  await free();
+  await page.locator("#save_addStudent").tap();
+  await expect(page.locator(".g2mtitMsg")).toHaveText("Data saved locally");
+  expect((await queued(page)).map((r) => r.d.studentQorId)).toEqual(["BRPAT001S77"]);
+});
+
 test.describe("adding a student online", () => {
   test("the server's record heads the list; a QOR id the server knows keeps the dialog open", async ({
     page,
@@ -457,9 +634,7 @@ test.describe("adding a student online", () => {
   }) => {
     await signIn(server, context);
     await open(page, server);
-    await tick(page, "settings_2", 1);
-    await pick(page, "settings_2b", "Patna");
-    await pick(page, "settings_3", "BRPAT001");
+    await chooseSchool(page, 1);
     await page.locator("#addStudentBtn").tap();
     // a student of another school: not in this phone's list, but the server has the id
     await fillStudent(page, "Kiran Kumari", "brpat002s01", "Female", "10th");

@@ -6,7 +6,7 @@ import { schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findUserById, updateProfile, userRecord } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
 import { solidPng } from "./png";
 
 const HERE = { latitude: 25.61, longitude: 85.14 };
@@ -671,7 +671,15 @@ test("the final record sent online carries page 2's newest photos, page 3's valu
   await expect(page.locator("#page1")).toBeVisible();
 });
 
-test("offline, the final record is kept on the device, told as such, counted, and uploaded later exactly once", async ({
+/** Page 3 as toPage3 left it. */
+async function page3Kept(page: Page) {
+  await expect(page.locator("#page3")).toBeVisible();
+  await expect(page.locator("#input_observations")).toHaveText("Lively class");
+  await expect(page.locator("#btngrp_ehold_class_1")).toHaveClass(/selected/);
+  expect(await sameDocument(page)).toBe(true);
+}
+
+test("offline, the final record is kept on the device, told as such, counted; Okay keeps page 3 and its values; uploaded later exactly once", async ({
   page,
   server,
   context,
@@ -682,16 +690,17 @@ test("offline, the final record is kept on the device, told as such, counted, an
   await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
 
   await context.setOffline(true);
+  await markDocument(page);
   await page.locator("#submittrack_page3").tap();
   await message(page, "Saved on this device", "kept on this device");
   await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
   expect(entries(server, "projectTrack")).toHaveLength(0);
 
-  // back online, a new visit starts; the queued one waits in the side menu
-  await context.setOffline(false);
+  // not the browser's error page: the wizard stays where it was
   await okay(page);
-  await wizardShown(page);
-  await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
+  await page3Kept(page);
+
+  await context.setOffline(false);
   await page.locator("#topbar_icon_menu").tap();
   await page.locator("#menuQueue").tap();
   await expect(page.locator("#tbl_localStatTbl tbody tr")).toContainText(["Save Project Tracking"]);
@@ -704,6 +713,30 @@ test("offline, the final record is kept on the device, told as such, counted, an
     school: { schoolQorId: "BRPAT001" },
     studentAttendance: [{ name: "Bela Kumari" }],
   });
+});
+
+test("on a full phone an offline Submit keeps nothing and says so; page 3 stays, and with room again the next Submit is kept", async ({
+  page,
+  server,
+  context,
+}) => {
+  await setUp(server, context);
+  await openTrack(page, server);
+  await toPage3(page);
+  await context.setOffline(true);
+  const free = await fillStorage(page, server.url);
+  await markDocument(page);
+
+  await page.locator("#submittrack_page3").tap();
+  await message(page, "Phone storage full", "The visit was not saved, on the phone or on the server");
+  await okay(page);
+  await page3Kept(page);
+  await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
+
+  await free();
+  await page.locator("#submittrack_page3").tap();
+  await message(page, "Saved on this device", "kept on this device");
+  await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
 });
 
 // ---- location and map ----

@@ -460,8 +460,11 @@ for (const device of [
         window.scrollTo(0, 1500);
       });
       const before = await page.evaluate(() => window.scrollY);
-      const at = device.touch ? "tap" : "click";
-      await entry(page, "classes", 1)[at]();
+      // a finger lands where the entry is (a locator's tap would first scroll the page itself)
+      const box = await entry(page, "classes", 1).boundingBox();
+      if (!box) throw new Error("the entry is not shown");
+      if (device.touch) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      else await entry(page, "classes", 1).click();
       await expect(entry(page, "classes", 1)).toHaveClass(/selected/);
       await page.waitForTimeout(200);
       // blank space beside the form

@@ -6,8 +6,15 @@ import { GMsgBox2 } from "../../core/dialogs";
 import { checkAlphabetsOnly } from "../../core/fieldChecks";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
-import { closeMessage, setBackgroundBlur, showMessage, unwait, wait } from "../../core/messages";
-import { networkHandler } from "../../core/net";
+import {
+  closeMessage,
+  STORAGE_FULL_TITLE,
+  setBackgroundBlur,
+  showMessage,
+  unwait,
+  wait,
+} from "../../core/messages";
+import { NOT_QUEUED, networkHandler } from "../../core/net";
 import { topURL } from "../../core/paths";
 import { ce, escapeHtml, isArray, isRecord } from "../../core/util";
 import { FormViewer } from "../../vesko/forms/FormViewer";
@@ -26,6 +33,9 @@ export const INVALID_NAME: [string, string] = [
 ];
 const NOT_SAVED =
   "Sorry, something went wrong. The student was not saved. Please try again.<br>If the problem persists, please contact our support team!";
+// The dialog is English in both languages.
+const STORAGE_FULL =
+  "The student was not saved, on the phone or on the server: the phone&rsquo;s storage is full. Free some space on the phone, then tap Save again.";
 const FIELDS = ["name", "studentQorId", "gender", "class", "school", "district", "state"] as const;
 
 const noChange = (): void => {};
@@ -194,6 +204,7 @@ function onSaveReply(
   saving = false;
   if (isRecord(reply) && reply.result === "duplicate")
     showNote(note, getStr("duplicate") ?? "", duplicateMessage(typed));
+  else if (reply === NOT_QUEUED) showNote(note, STORAGE_FULL_TITLE, STORAGE_FULL);
   else showNote(note, "Ooops", NOT_SAVED);
 }
 

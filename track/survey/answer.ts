@@ -2,12 +2,13 @@
 // save flag so that the channel keeps it in the offline queue when it cannot be delivered.
 import { isDelivered } from "../../core/delivery";
 import { showMessage, unwait, wait } from "../../core/messages";
-import { networkHandler } from "../../core/net";
+import { NOT_QUEUED, networkHandler } from "../../core/net";
 import { isArray, isRecord, jp, js } from "../../core/util";
 import { showPopup } from "./popup";
 import { reloadForm } from "./setup";
 import type { FormStore } from "./state";
 import { manager, survey } from "./state";
+import { getStr } from "./texts";
 
 /** A deep copy through JSON text: fields without a value drop out, markup becomes its text. */
 function copy(v: Record<string, unknown>): Record<string, unknown> {
@@ -43,6 +44,11 @@ export const NOT_SAVED =
 // One submission at a time: a second tap, or a tap after the outcome, sends nothing.
 let sending = false;
 
+/** A grade form opened afresh takes one submission again. */
+export function newSubmission(): void {
+  sending = false;
+}
+
 export function onSubmitClick(store: FormStore, formid: string): void {
   if (sending) return;
   sending = true;
@@ -60,7 +66,11 @@ function onSubmitReply(reply: unknown): void {
   else if (isDelivered(reply)) showPopup("server_updated", { onCloseCb: reloadForm });
   else if (reply === "logout")
     return; // queued; the sign-out leaves the screen
-  else {
+  else if (reply === NOT_QUEUED) {
+    // Kept nowhere: the answers stay in the form for another try.
+    sending = false;
+    showPopup("custom", { titleStr: getStr("storage_full"), msgStr: getStr("storage_full_msg") });
+  } else {
     // Refused or an empty reply: nothing is kept, so the form stays for another try.
     sending = false;
     showMessage(0, { title: "Ooops", msg: NOT_SAVED });

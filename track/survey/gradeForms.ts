@@ -13,8 +13,8 @@ import {
 } from "../../questionnaires/survey-assembly";
 import { BtnGrp } from "../../vesko/BtnGrp";
 import { Input } from "../../vesko/Input";
-import { onSubmitClick } from "./answer";
-import { formId, type Grade } from "./config";
+import { newSubmission, onSubmitClick } from "./answer";
+import { formId, GRADES, type Grade } from "./config";
 import { checkSettings, isGradeOpen, markupItems } from "./setup";
 import type { FormStore, PageState, SurveyWidget } from "./state";
 import { survey } from "./state";
@@ -93,6 +93,15 @@ function dropForm(key: string, con: HTMLElement): void {
   empty(con);
 }
 
+/** Removes every grade's form and hides its place. */
+export function dropGradeForms(): void {
+  for (const grade of GRADES) {
+    const con = container(grade);
+    dropForm(formId(survey(), grade), con);
+    con.style.display = "none";
+  }
+}
+
 /** Opens a grade's form, new and empty, when the setup is complete and the grade is the chosen one. */
 export function startGradeSurvey(grade: Grade): void {
   if (!checkSettings()) return;
@@ -104,6 +113,7 @@ export function startGradeSurvey(grade: Grade): void {
   if (gv.backBtn) gv.backBtn.style.display = "";
   const key = formId(survey(), grade);
   dropForm(key, con);
+  newSubmission();
   const store: FormStore = {};
   gv[key] = store;
   for (const q of QUESTION_LISTS[grade]()) {

@@ -5,7 +5,7 @@ import { type TrustedMarkup, trusted } from "../../core/markup";
 import { showMessage, unwait, wait } from "../../core/messages";
 import { networkHandler } from "../../core/net";
 import { getStore } from "../../core/store";
-import { escapeHtml, isArray, isRecord } from "../../core/util";
+import { escapeText, isArray, isRecord } from "../../core/util";
 import type { BtnGrp } from "../../vesko/BtnGrp";
 import type { Input } from "../../vesko/Input";
 import { validateSettings } from "./setup";
@@ -23,7 +23,7 @@ const group = (qid: string) => settingsWidget(qid) as BtnGrp | undefined;
 
 /** The list markup of an entity: its QOR id in red, then its name; both are server or typed text. */
 export function nameDisplay(qorId: unknown, name: unknown): TrustedMarkup {
-  return trusted(`<span class="red">${escapeHtml(qorId)}</span>: ${escapeHtml(name)}`);
+  return trusted(`<span class="red">${escapeText(qorId)}</span>: ${escapeText(name)}`);
 }
 
 /**

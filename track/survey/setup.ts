@@ -1,6 +1,6 @@
 // The setup step: who collects, for which grade, district, school and student, in which language.
 // It validates itself after every change and keeps its values as the settings record.
-import { checkInternet } from "../../core/device";
+import { canReload, checkInternet } from "../../core/device";
 import { aeh } from "../../core/events";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
@@ -24,12 +24,20 @@ import {
   shown,
 } from "./lists";
 import { showPopup } from "./popup";
+import { startAgainInPlace } from "./restart";
 import { gradeOfOption, langMenu, type SetupRow, settingsQ } from "./setupRows";
 import { type Lang, manager, type SurveyWidget, settingsWidget, survey } from "./state";
 import { tellStoreFailed } from "./storeFailure";
 import { getStr } from "./texts";
 
-export const reloadForm = (): void => location.reload();
+/**
+ * Starts the screen again: loaded anew where it can be, else built again in place, the same as a
+ * reload would, so that a phone without a connection never lands on the browser's error page.
+ */
+export function reloadForm(): void {
+  if (canReload()) location.reload();
+  else startAgainInPlace();
+}
 
 const TEXT_VAL = { f: "string", min: 2, max: 10000 };
 

@@ -17,11 +17,11 @@ const hindiOf = (t: Record<string, string>) =>
 const refs = (text: string) => [...text.matchAll(/&#(\d+);/g)].map((m) => Number(m[1]));
 
 describe("the survey text table", () => {
-  test("holds 46 keys, each in English and Hindi", () => {
+  test("holds 48 keys, each in English and Hindi", () => {
     const t = surveyTexts(false);
-    expect(Object.keys(t)).toHaveLength(92);
+    expect(Object.keys(t)).toHaveLength(96);
     const keys = new Set(Object.keys(t).map((k) => k.replace(/_(en|hi)$/, "")));
-    expect(keys.size).toBe(46);
+    expect(keys.size).toBe(48);
     for (const k of keys)
       expect([k, typeof t[`${k}_en`], typeof t[`${k}_hi`]]).toEqual([k, "string", "string"]);
   });

@@ -70,6 +70,11 @@ function table(endline: boolean): Record<string, Pair> {
       "You&rsquo;re not connected to the internet. Data is saved on the phone for now",
       "आप इंटरनेट से जुड़े नहीं हैं। डेटा अभी के लिए फ़ोन में सहेजा गया है",
     ],
+    storage_full: ["Phone storage full", "फ़ोन की स्टोरेज भरी है"],
+    storage_full_msg: [
+      "This survey was not saved, on the phone or on the server: the phone&rsquo;s storage is full. Its answers are still in the form. Free some space on the phone, then tap Submit again.",
+      "यह सर्वेक्षण न फ़ोन में सहेजा गया, न सर्वर पर: फ़ोन की स्टोरेज भरी है। इसके जवाब अभी फ़ॉर्म में ही हैं। फ़ोन में कुछ जगह खाली करें, फिर जमा करें दबाएं।",
+    ],
     offline: ["You&rsquo;re offline", "आप ऑफ़लाइन हैं"],
     offline_msg: [
       "You&rsquo;re not connected to the internet. Make sure mobile data is enabled or WiFi is on and try again",

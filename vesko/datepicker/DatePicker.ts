@@ -218,6 +218,7 @@ export class DatePicker implements InputMode {
     if (g.showDate) this.renderCalendar();
     this.place();
     this.shown = true;
+    this.input.setExpanded(true, this.dtp);
     watchOutsideClicks(this.input);
   }
 
@@ -230,6 +231,7 @@ export class DatePicker implements InputMode {
     this.time?.closeLists();
     this.dtp.remove();
     this.shown = false;
+    this.input.setExpanded(false);
     if (leave) this.input.blur();
     if (!this.input.inFocus) unwatchOutsideClicks(this.input);
     const g = this.g;
@@ -277,13 +279,20 @@ export class DatePicker implements InputMode {
     const left = Number(whenSet(g.datepickerLeftOffset, _VKConfig.datepicker_left_offset)) || 0;
     const h = this.dtp.offsetHeight;
     const w = this.dtp.offsetWidth;
-    const top = r.bottom + window.scrollY + (Math.abs(bottom) <= 1 ? -bottom * h : bottom);
+    const below = r.bottom + (Math.abs(bottom) <= 1 ? -bottom * h : bottom);
+    // Where the screen ends below the field (a phone's is short): above the field when it fits
+    // there, else below it, brought into view.
+    const screenBottom = window.visualViewport?.height ?? window.innerHeight;
+    const fitsBelow = below + h <= screenBottom;
+    const above = r.top - h;
+    const top = window.scrollY + (fitsBelow || above < 0 ? below : above);
     let x = r.left + window.scrollX + (Math.abs(left) <= 1 ? left * w : left);
     const right = window.scrollX + document.documentElement.clientWidth;
     if (x + w > right) x = right - w;
     if (x < window.scrollX) x = window.scrollX;
     st.top = `${top}px`;
     st.left = `${x}px`;
+    if (!fitsBelow && above < 0) this.dtp.scrollIntoView({ block: "nearest" });
   }
 
   // ---- the calendar ----

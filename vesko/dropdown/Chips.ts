@@ -1,10 +1,10 @@
 // The picks inside the field: one chip per picked item, with its cancel icon, and the typing area
 // after them.
 import { getEvtSrc, prevDefault, stopProp } from "../../core/events";
-import { ce, isArray } from "../../core/util";
+import { ce, isArray, recordText } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import { _VKMedia } from "../media";
-import { putLabel, recordText, uriDecode } from "../text";
+import { putLabel, uriDecode } from "../text";
 import { setClasses } from "../widget";
 import { Handler } from "./Handler";
 import { copyList, type DDEntry, type DDItem, isItem } from "./items";

@@ -439,6 +439,7 @@ export class DropDown implements InputMode {
     if (filtered && rebuild) this.renderRows();
     this.view.attach();
     this.isDDOpen = true;
+    this.input.setExpanded(true, this.input.dd);
     watchOutsideClicks(this.input);
     return this;
   }
@@ -448,6 +449,7 @@ export class DropDown implements InputMode {
     this.endSearch();
     this.view.detach();
     this.isDDOpen = false;
+    this.input.setExpanded(false);
     if (!this.input.inFocus) unwatchOutsideClicks(this.input);
     return this;
   }

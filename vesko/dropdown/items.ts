@@ -1,8 +1,8 @@
 // List items of a drop-down: records shown by their display fields, plain values wrapped into
 // records, and submenus (a list placed right after its parent item).
 import { TrustedMarkup } from "../../core/markup";
-import { isArray, isRecord } from "../../core/util";
-import { markupText, recordText } from "../text";
+import { isArray, isRecord, recordText } from "../../core/util";
+import { markupText } from "../text";
 
 /** A list item: a record shown by its `dpf` fields; a display field is text, trusted markup or an element. */
 export type DDItem = Record<string, unknown>;

@@ -100,12 +100,27 @@ export class FileGallery {
 
   /** Removes the first tile, as the oldest entry makes room. */
   removeFirst(): FileRecord | undefined {
-    const first = this.tiles()[0];
-    if (!first) return undefined;
-    const [gone] = this.picker.files.splice(0, 1);
-    first.remove();
+    return this.removeAt(0);
+  }
+
+  /** Removes the tile at that place; its record, if there was one. */
+  removeAt(index: number): FileRecord | undefined {
+    const tile = this.tiles()[index];
+    if (!tile) return undefined;
+    const [gone] = this.picker.files.splice(index, 1);
+    tile.remove();
     this.renumber();
     return gone;
+  }
+
+  /** Adds a tile before all others (an entry given back to its place). */
+  addFirst(record: FileRecord): void {
+    this.add(record);
+    const files = this.picker.files;
+    files.unshift(files.pop() as FileRecord);
+    const tiles = this.tiles();
+    this.el.insertBefore(tiles[tiles.length - 1], tiles[0]);
+    this.renumber();
   }
 
   private showPicture(img: HTMLImageElement, record: FileRecord): void {

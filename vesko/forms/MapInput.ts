@@ -29,6 +29,7 @@ export interface MapInputOptions extends WidgetOptions {
 
 export const MAP_ZOOM = 15;
 export const MARKER_ICON = "assets/map_point.png";
+export const MARKER_TITLE = "Your location";
 
 export class MapInput {
   g: MapInputOptions;
@@ -61,7 +62,8 @@ export class MapInput {
     const maps = mapLibrary();
     if (!maps || !this.map) return null;
     if (!multiple) this.clearAllMarkers();
-    const marker = new maps.Marker({ position, map: this.map, icon: MARKER_ICON });
+    // named, so a screen reader tells what the pin stands for
+    const marker = new maps.Marker({ position, map: this.map, icon: MARKER_ICON, title: MARKER_TITLE });
     this.markers.push(marker);
     return marker;
   }

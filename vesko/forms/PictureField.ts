@@ -1,7 +1,8 @@
 // A picture field of the form builders: a preview box with one picture per slot and a FileInput
 // whose table the screens hide. Each chosen picture becomes a 128 × 128 PNG thumbnail
 // (`base64Img`) on the chosen file in the picker's `fileHash`; a picture that cannot be read or
-// decoded is refused with a message, so no record is ever left without its thumbnail.
+// decoded is refused with a message, so no record is ever left without its thumbnail, and the
+// pictures it would have pushed out stay.
 import { aeh } from "../../core/events";
 import { closeMessage, showMessage } from "../../core/messages";
 import { ce, isArray } from "../../core/util";
@@ -186,11 +187,12 @@ export class PictureField {
     return { url, img };
   }
 
-  /** The refused picture leaves the picker; the previews show what is left. */
+  /**
+   * The refused picture leaves the picker, and the pictures it pushed out come back; the previews
+   * show what is kept.
+   */
   private refuse(record: FileRecord, message: string): void {
-    const tbl = this.picker.tbl;
-    const at = this.picker.getValue().findIndex((r) => r.id === record.id);
-    if (tbl && at >= 0) tbl.deleteRows(at);
+    this.picker.withdraw(record.id);
     this.showPreviews(true);
     closeMessage();
     showMessage(0, {

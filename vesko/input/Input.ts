@@ -8,7 +8,17 @@
 import { aeh, fkey, getEvtSrc, isIOSAndroid, prevDefault, stopProp } from "../../core/events";
 import { formatMoney } from "../../core/numbers";
 import { parseDate } from "../../core/parseDate";
-import { ce, html_entity_decode, isDate, isNumber, isString, last } from "../../core/util";
+import {
+  ce,
+  decodeRefs,
+  html_entity_decode,
+  isDate,
+  isNumber,
+  isString,
+  last,
+  recordText,
+  uniformBreaks,
+} from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
 import type { DatePicker, DatePickerOptions } from "../datepicker/DatePicker";
 import type { DDEntry, DDItem, DropDown, DropDownOptions } from "../dropdown/DropDown";
@@ -16,7 +26,7 @@ import { Hint } from "../Hint";
 import { type InputMode, inputModeFactory } from "../inputMode";
 import { _VKMedia } from "../media";
 import { type ClickWalk, unwatchOutsideClicks, walkFrom, watchOutsideClicks } from "../outsideClick";
-import { decodeRefs, hasSanitizer, loadSanitizer, sanitizeMarkup, strtags2, uriDecode } from "../text";
+import { hasSanitizer, loadSanitizer, sanitizeMarkup, strtags2, uriDecode } from "../text";
 import { _VKValidators, _VKValidatorsText, type ValRecord } from "../validators";
 import {
   addState,
@@ -214,6 +224,7 @@ export class Input {
 
     this.setID();
     this.setClass();
+    this.describeRegion();
     g.title = normaliseTitle(g.title);
     this.setMandatory();
 
@@ -312,10 +323,10 @@ export class Input {
         .replace(STYLE_ATTRIBUTE, "")
         .replace(/[\r\n\t]/g, "");
     }
-    if (this.keepsMarkup) v = sanitizeMarkup(v);
-    else v = strtags2(v.replace(/&nbsp;/g, " ")).trim();
-    v = html_entity_decode(v);
-    return v === g.ph ? "" : v;
+    if (this.keepsMarkup) v = uniformBreaks(sanitizeMarkup(v));
+    // the text as typed: "&" and "<" are handed on as themselves, never as references
+    else v = html_entity_decode(strtags2(v.replace(/&nbsp;/g, " ")).trim());
+    return v === g.ph || (!this.keepsMarkup && v === decodeRefs(String(g.ph ?? ""))) ? "" : v;
   }
 
   getHTMLValue(): string {
@@ -417,7 +428,59 @@ export class Input {
     if (g.man) this.tit.appendChild(this.man);
     placeTitle(this.tit, titlePos(g.title), this.hold, this.rel);
     if (_VKConfig.input_autohide_title) this.tit.style.display = text === this.getPlaceholder() ? "none" : "";
+    this.nameRegion();
     return this;
+  }
+
+  // ---- for assistive technology and phones ----
+
+  /**
+   * The region says what it is: a text box (several lines for a multi-line field), or a combo
+   * box for a list or a date picker; it brings up the keyboard its content needs.
+   */
+  private describeRegion(): void {
+    const g = this.g;
+    const d = this.d;
+    if (!(d instanceof HTMLInputElement)) {
+      d.setAttribute("role", this.mode ? "combobox" : "textbox");
+      if (this.mode) {
+        d.setAttribute("aria-haspopup", this.mode.kind === "dd" ? "listbox" : "dialog");
+        d.setAttribute("aria-expanded", "false");
+      } else if (this.keepsMarkup) d.setAttribute("aria-multiline", "true");
+      if (g.notEditable) d.setAttribute("aria-readonly", "true");
+    }
+    const rule = g.val?.f;
+    if (rule === "mobile" || rule === "number") d.setAttribute("inputmode", "numeric");
+    else if (rule === "money") d.setAttribute("inputmode", "decimal");
+  }
+
+  /** Named by its title when it shows one, else by its placeholder; marked when it is mandatory. */
+  private nameRegion(): void {
+    const d = this.d;
+    if (!d) return;
+    const titled =
+      !!this.tit.parentNode && this.tit.style.display !== "none" && !!this.tit.textContent?.trim();
+    if (titled) {
+      d.setAttribute("aria-labelledby", this.tit.id);
+      d.removeAttribute("aria-label");
+    } else {
+      d.removeAttribute("aria-labelledby");
+      const ph = uriDecode(recordText(strtags2(this.getPlaceholder())))
+        .replace(/\u00a0/g, " ")
+        .trim();
+      if (ph) d.setAttribute("aria-label", ph);
+      else d.removeAttribute("aria-label");
+    }
+    if (this.g.man) d.setAttribute("aria-required", "true");
+    else d.removeAttribute("aria-required");
+  }
+
+  /** A list or picker of the field opened or closed; `popup` is its holder while it is open. */
+  setExpanded(open: boolean, popup?: HTMLElement): void {
+    if (this.d.getAttribute("role") !== "combobox") return;
+    this.d.setAttribute("aria-expanded", String(open));
+    if (open && popup?.id) this.d.setAttribute("aria-controls", popup.id);
+    else this.d.removeAttribute("aria-controls");
   }
 
   setTitlePos(pos?: number): this {
@@ -448,6 +511,7 @@ export class Input {
     } else if (this.ph.parentNode === this.d) {
       this.ph.remove();
     }
+    this.nameRegion();
     return this;
   }
 
@@ -529,7 +593,8 @@ export class Input {
       const text = strtags2(markup.replace(/&nbsp;/g, " ")).trim();
       if (this.isNativePassword || text !== g.ph) {
         if (this.mode) this.mode.commitBlur?.();
-        else this.setValue(g.isPassword ? g.value : g.noStripTags ? markup : text);
+        // a multi-line field keeps its lines: its value is its markup
+        else this.setValue(g.isPassword ? g.value : this.keepsMarkup ? markup : text);
       }
     }
     dropState(this.tit, "input_title", "focus");
@@ -821,9 +886,11 @@ export class Input {
   }
 
   private isEmptyText(v: string): boolean {
-    if (!strtags2(v.replace(/&nbsp;/g, "")).replace(/\s/g, "")) return true;
+    // a single-line value is typed text, where "<" is a character like any other
+    const text = this.keepsMarkup ? strtags2(v.replace(/&nbsp;/g, "")) : v;
+    if (!text.replace(/\s/g, "")) return true;
     const ph = this.getPlaceholder().trim();
-    return Boolean(ph) && strtags2(v).trim() === ph;
+    return Boolean(ph) && text.trim() === ph;
   }
 
   /** Key release in a masked password field: folds the region's characters into the held text. */
