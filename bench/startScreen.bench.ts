@@ -6,60 +6,19 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { buildServer } from "../server/app";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
+import { linkedPage, printVisits, type Visit, visit } from "./fieldLink";
 
 const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
-const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 
-interface Visit {
-  ms: number;
-  requests: number;
-  notModified: number;
-  fromCache: number;
-  bytes: number;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Loads the start screen and waits until the mobile field is shown and editable. */
-async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
-  const seen: Visit = { ms: 0, requests: 0, notModified: 0, fromCache: 0, bytes: 0 };
-  const onResponse = (e: { response: { fromDiskCache?: boolean; fromMemoryCache?: boolean } }) => {
-    seen.requests += 1;
-    if (e.response.fromDiskCache || e.response.fromMemoryCache) seen.fromCache += 1;
-  };
-  // The status on the wire: a revalidated file is reported 200 from the cache otherwise.
-  const onWire = (e: { statusCode: number }) => {
-    if (e.statusCode === 304) seen.notModified += 1;
-  };
-  const onFinished = (e: { encodedDataLength: number }) => {
-    seen.bytes += e.encodedDataLength;
-  };
-  cdp.on("Network.responseReceived", onResponse);
-  cdp.on("Network.loadingFinished", onFinished);
-  cdp.on("Network.responseReceivedExtraInfo", onWire);
-  await page.goto(url, { waitUntil: "commit" });
-  const ready = await page.waitForFunction(
-    () => {
-      const field = document.getElementById("input_emailphone");
-      const shown = field && field.offsetParent !== null && field.getAttribute("contenteditable") === "true";
-      return shown ? performance.now() : false;
-    },
-    null,
-    { polling: "raf", timeout: 60_000 },
-  );
-  seen.ms = (await ready.jsonValue()) as number;
-  await page.waitForLoadState("networkidle");
-  cdp.off("Network.responseReceived", onResponse);
-  cdp.off("Network.loadingFinished", onFinished);
-  cdp.off("Network.responseReceivedExtraInfo", onWire);
-  return seen;
+/** The moment the mobile field is shown and editable, or false before it. */
+function mobileFieldReady(): number | false {
+  const field = document.getElementById("input_emailphone");
+  const shown = field && field.offsetParent !== null && field.getAttribute("contenteditable") === "true";
+  return shown ? performance.now() : false;
 }
 
 async function main(): Promise<void> {
@@ -77,17 +36,16 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       for (const compressed of [true, false]) {
         const context = await browser.newContext();
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Network.enable");
-        await cdp.send("Network.emulateNetworkConditions", LINK);
+        const { page, cdp } = await linkedPage(context);
         if (!compressed)
           await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
-        results[compressed ? "cold" : "cold, uncompressed"].push(await visit(page, cdp, url));
+        results[compressed ? "cold" : "cold, uncompressed"].push(
+          await visit(page, cdp, url, mobileFieldReady),
+        );
         if (compressed) {
           // Away and back as a person comes back to it; the same address again would be a reload.
           await page.goto("about:blank");
-          results.warm.push(await visit(page, cdp, url));
+          results.warm.push(await visit(page, cdp, url, mobileFieldReady));
         }
         await context.close();
       }
@@ -101,14 +59,7 @@ async function main(): Promise<void> {
   console.log(
     `Start screen until the mobile field is ready, 400 kbit/s and 400 ms round trips, median of ${RUNS}:`,
   );
-  for (const [name, visits] of Object.entries(results)) {
-    const m = (f: (v: Visit) => number) => median(visits.map(f));
-    console.log(
-      `${name.padEnd(20)} ${(m((v) => v.ms) / 1000).toFixed(2)} s   ${m((v) => v.requests)} requests, ` +
-        `${m((v) => v.fromCache)} from the cache, ${m((v) => v.notModified)} revalidated (304), ` +
-        `${(m((v) => v.bytes) / 1024).toFixed(1)} KiB over the wire`,
-    );
-  }
+  printVisits(Object.entries(results), 20);
 }
 
 await main();

@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
+import { CONTENT_PARAM, contentDigest } from "./address";
 import { questionnaireFiles } from "./files";
 import type { GradeQuestionnaire } from "./format";
 import { loadFile, runInFreshContext } from "./test-support";
@@ -94,4 +96,29 @@ test("the build plugin emits every questionnaire file as an asset at its path", 
   const hook = plugin.generateBundle as unknown as (this: unknown, ...args: unknown[]) => void;
   hook.call({ emitFile: (f: unknown) => emitted.push(f) }, {}, {}, true);
   expect(emitted).toEqual(files.map((f) => ({ type: "asset", fileName: f.fileName, source: f.source })));
+});
+
+describe("the screens' questionnaire addresses", () => {
+  const transform = questionnairePlugin().transformIndexHtml as (html: string) => string;
+  const SCREENS: [string, string, number][] = [
+    ["reports/index.html", "16", 9],
+    ["track/baseline2019/index.html", "8", 4],
+    ["track/endline2019/index.html", "8", 4],
+  ];
+  test.each(SCREENS)(
+    "%s names each file by version and content, and does not wait for it",
+    (page, version, n) => {
+      const html = transform(readFileSync(page, "utf8"));
+      const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]*qdp_[^"]*)"[^>]*>/g)];
+      expect(tags).toHaveLength(n);
+      for (const [tag, src] of tags) {
+        const [path, query] = src.split("?");
+        expect({ tag, query }).toEqual({
+          tag,
+          query: `version=${version}&${CONTENT_PARAM}=${contentDigest(byName(path).source)}`,
+        });
+        expect(tag).toMatch(/\bdefer\b/);
+      }
+    },
+  );
 });

@@ -22,6 +22,8 @@ import type { OperationTable } from "./ops/table.js";
 import { registerTrackOps } from "./ops/track.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { databaseRateLimitStore } from "./rateLimitStore.js";
+import { ReadPool } from "./readPool.js";
+import { attachReadPool } from "./repo/heavyReads.js";
 import { registerDownloads } from "./reports/downloads.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
@@ -80,11 +82,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   app.decorate("db", db);
+  // The heavy reads run beside the request loop, on connections of their own to the same file.
+  const pool =
+    settings.readWorkers > 0 && settings.dbFile !== ":memory:"
+      ? new ReadPool({ file: settings.dbFile, size: settings.readWorkers, timeoutMs: requestTimeoutMs })
+      : undefined;
+  if (pool) attachReadPool(db, pool);
   pruneExpired(db, now());
   const pruning = setInterval(() => pruneExpired(db, now()), PRUNE_INTERVAL_MS);
   pruning.unref();
   app.addHook("onClose", async () => {
     clearInterval(pruning);
+    await pool?.close();
     db.close();
   });
 

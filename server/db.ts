@@ -288,7 +288,66 @@ const migrations: Migration[] = [
    UPDATE entries SET received_at = created_at;`,
   // Texts are compared and written to the CSV as typed, also those stored with references.
   readTextsAsTyped,
+  searchIndexes,
+  // One question's answers counted by district, school and gender as they are stored, so a
+  // count without dates reads a few rows whatever the number of records; and a district's
+  // records found among its own.
+  `CREATE INDEX entries_by_district ON entries (project, form, district_id, created_at, school_key, gender_id);
+   CREATE TABLE answer_counts (
+     project TEXT NOT NULL,
+     form TEXT NOT NULL,
+     qid TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     -- 0, '' and 0 for a record without a district, school or gender
+     district_id INTEGER NOT NULL,
+     school_key TEXT NOT NULL,
+     gender_id INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (project, form, qid, district_id, school_key, gender_id, answer)
+   ) WITHOUT ROWID;
+   INSERT INTO answer_counts
+     SELECT project, form, qid, answer, coalesce(district_id, 0), coalesce(school_key, ''), coalesce(gender_id, 0),
+       COUNT(*)
+     FROM entry_answers GROUP BY 1, 2, 3, 4, 5, 6, 7;
+   CREATE TRIGGER entry_answers_counted AFTER INSERT ON entry_answers BEGIN
+     INSERT INTO answer_counts (project, form, qid, answer, district_id, school_key, gender_id, n)
+       VALUES (new.project, new.form, new.qid, new.answer, coalesce(new.district_id, 0),
+         coalesce(new.school_key, ''), coalesce(new.gender_id, 0), 1)
+       ON CONFLICT DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER entry_answers_uncounted AFTER DELETE ON entry_answers BEGIN
+     UPDATE answer_counts SET n = n - 1
+       WHERE project = old.project AND form = old.form AND qid = old.qid AND answer = old.answer
+         AND district_id = coalesce(old.district_id, 0) AND school_key = coalesce(old.school_key, '')
+         AND gender_id = coalesce(old.gender_id, 0);
+   END;`,
 ];
+
+/** The master-data tables whose `search` column has a substring index beside it. */
+export const SEARCHED_TABLES = ["schools", "teachers", "students", "forms", "projects"] as const;
+
+/**
+ * A trigram index of each table's search text, kept by triggers, so a search of three or more
+ * characters finds its rows (and their number) without reading the table. The texts are folded
+ * already: the index compares them as they are.
+ */
+function searchIndexes(db: Db): void {
+  for (const t of SEARCHED_TABLES) {
+    db.exec(`CREATE VIRTUAL TABLE ${t}_search USING fts5(
+        search, content='${t}', content_rowid='id', tokenize='trigram case_sensitive 1');
+      CREATE TRIGGER ${t}_search_insert AFTER INSERT ON ${t} BEGIN
+        INSERT INTO ${t}_search (rowid, search) VALUES (new.id, new.search);
+      END;
+      CREATE TRIGGER ${t}_search_delete AFTER DELETE ON ${t} BEGIN
+        INSERT INTO ${t}_search (${t}_search, rowid, search) VALUES ('delete', old.id, old.search);
+      END;
+      CREATE TRIGGER ${t}_search_update AFTER UPDATE OF search ON ${t} BEGIN
+        INSERT INTO ${t}_search (${t}_search, rowid, search) VALUES ('delete', old.id, old.search);
+        INSERT INTO ${t}_search (rowid, search) VALUES (new.id, new.search);
+      END;
+      INSERT INTO ${t}_search (${t}_search) VALUES ('rebuild');`);
+  }
+}
 
 /** Works out the facts of every stored record again and stores them, a page of records at a time. */
 function storeEveryEntryFacts(db: Db): void {

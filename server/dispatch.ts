@@ -141,16 +141,20 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       if (why) return refuse(request, reply, "fail", why, 403);
     });
     // The session is known before the body is read, so a caller without one cannot send much.
-    scope.addHook("onRequest", async (request) => {
+    scope.addHook("onRequest", (request, _reply, done) => {
       const token = request.cookies[SESSION_COOKIE];
       const session = findSession(db, token, now());
       const user = session ? findUserById(db, session.user_id) : undefined;
       callers.set(request, { token, session, user });
+      done();
     });
-    scope.addHook("preParsing", async (request, _reply, payload) => {
+    scope.addHook("preParsing", (request, _reply, payload, done) => {
       const limit = bodyLimitFor(callers.get(request)?.user);
-      if (Number(request.headers["content-length"]) > limit) throw tooLarge();
-      return limitBody(payload, limit);
+      const declared = request.headers["content-length"];
+      if (declared === undefined) return done(null, limitBody(payload, limit));
+      // A declared length is all the body there is: the HTTP parser reads no byte past it.
+      if (Number(declared) > limit) return done(tooLarge());
+      done(null, payload);
     });
 
     scope.post("/qorserver", { bodyLimit: BODY_LIMIT }, async (request, reply) => {

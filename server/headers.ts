@@ -1,9 +1,10 @@
-// Security headers of every reply (@fastify/helmet), with a Content-Security-Policy that lets the
+// Security headers of every reply (helmet's), with a Content-Security-Policy that lets the
 // screens run only our own scripts and styles, plus the frame guard that each screen carries inline.
+// They are worked out once at start: every reply of one kind carries the same ones.
 import { createHash } from "node:crypto";
-import type { IncomingMessage } from "node:http";
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 import { FRAME_GUARD } from "../core/frameGuard.js";
 import type { Settings } from "./settings.js";
 
@@ -57,19 +58,41 @@ export function contentSecurityPolicy(settings: Settings, test = false) {
   };
 }
 
+type HeaderSet = Record<string, string>;
+
+/** The headers helmet gives a reply to this request, taken down once. */
+function headersFor(options: HelmetOptions, url: string): HeaderSet {
+  const headers: HeaderSet = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: () => {},
+  };
+  helmet(options)({ url } as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+function without(headers: HeaderSet, names: readonly string[]): HeaderSet {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name)));
+}
+
 export async function registerHeaders(app: FastifyInstance, settings: Settings, test = false): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, test) },
     // An app build served from a phone shell's origin loads our pictures and map library.
     crossOriginResourcePolicy: { policy: settings.appOrigins.length ? "cross-origin" : "same-origin" },
     // Only this host: other services of the organisation may live on sibling names.
     strictTransportSecurity: { maxAge: 365 * 24 * 3600, includeSubDomains: false },
-  });
-  // These govern a document; on a script, picture or reply they are only bytes on a slow link.
-  app.addHook("onSend", async (_request, reply, payload) => {
-    if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html"))
-      for (const name of DOCUMENT_ONLY) reply.removeHeader(name);
-    return payload;
+  };
+  const documents = headersFor(options, "/");
+  const testPages = test ? headersFor(options, "/tests/page.html") : documents;
+  // The document headers govern a document; on a script, picture or reply they are only bytes on a slow link.
+  const others = without(documents, DOCUMENT_ONLY);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("text/html")) reply.headers(others);
+    else reply.headers(test && isTestPage(request.raw) ? testPages : documents);
+    done(null, payload);
   });
 }
 

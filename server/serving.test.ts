@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FRAME_GUARD } from "../core/frameGuard.js";
+import { contentDigest } from "../questionnaires/address.js";
 import { openDb } from "./db.js";
 import { FRAME_GUARD_SCRIPT, FRAME_GUARD_STYLE } from "./headers.js";
 import { precompressFolder } from "./precompress.js";
@@ -27,6 +28,7 @@ function tempDir(): string {
   return d;
 }
 
+const QDP = "/track/baseline2019/scripts/qdp_grade9.js";
 const SCRIPT = `export const greeting = ${JSON.stringify("namaste ".repeat(400))};\n`;
 
 /** A built client of three files, with the build's encoded copies. */
@@ -38,8 +40,11 @@ function client(): string {
     `<!doctype html><title>QOR ZAD</title>${FRAME_GUARD}${"<p>x</p>".repeat(200)}`,
   );
   writeFileSync(join(dir, "web/assets/index-AbCd_12x.js"), SCRIPT);
-  mkdirSync(join(dir, "web/track"));
+  mkdirSync(join(dir, "web/assets/track/baseline2019"), { recursive: true });
+  writeFileSync(join(dir, "web/assets/track/baseline2019/index-B9-btx0q.js"), SCRIPT);
+  mkdirSync(join(dir, "web/track/baseline2019/scripts"), { recursive: true });
   writeFileSync(join(dir, "web/track/q.js"), SCRIPT);
+  writeFileSync(join(dir, "web/track/baseline2019/scripts/qdp_grade9.js"), SCRIPT);
   writeFileSync(
     join(dir, "web/assets/vesko/clear.svg"),
     `<svg xmlns="http://www.w3.org/2000/svg">${"<g/>".repeat(300)}</svg>`,
@@ -71,6 +76,13 @@ describe("the built client", () => {
         url: "/assets/index-AbCd_12x.js",
         cache: "public, max-age=31536000, immutable",
       },
+      {
+        name: "a screen's hashed script in its folder",
+        url: "/assets/track/baseline2019/index-B9-btx0q.js",
+        accept: "br",
+        encoding: "br",
+        cache: "public, max-age=31536000, immutable",
+      },
       { name: "the screen", url: "/", accept: "br", encoding: "br", cache: "no-cache" },
       { name: "the screen by name", url: "/index.html", accept: "gzip", encoding: "gzip", cache: "no-cache" },
       {
@@ -81,6 +93,26 @@ describe("the built client", () => {
         cache: "public, max-age=86400",
       },
       { name: "a script named by path", url: "/track/q.js", accept: "br", encoding: "br", cache: "no-cache" },
+      {
+        name: "a questionnaire at its content's address",
+        url: `${QDP}?version=8&h=${contentDigest(SCRIPT)}`,
+        accept: "br",
+        encoding: "br",
+        cache: "public, max-age=31536000, immutable",
+      },
+      {
+        name: "a questionnaire at its content's address, uncompressed",
+        url: `${QDP}?version=8&h=${contentDigest(SCRIPT)}`,
+        cache: "public, max-age=31536000, immutable",
+      },
+      {
+        name: "a questionnaire at an older content's address",
+        url: `${QDP}?version=8&h=${contentDigest("grade9Q = {};")}`,
+        accept: "gzip",
+        encoding: "gzip",
+        cache: "no-cache",
+      },
+      { name: "a questionnaire by version alone", url: `${QDP}?version=8`, cache: "no-cache" },
     ];
     for (const c of cases) {
       const res = await s.app.inject({

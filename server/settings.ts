@@ -63,6 +63,8 @@ export interface Settings {
   pictureMaxPixels: number;
   /** A collected record is dated by the phone's time of its save when that is no older than this. */
   deviceTimeMaxDays: number;
+  /** Worker threads for the heavy reads (reports, counts, searches); 0 reads on the request loop. */
+  readWorkers: number;
 }
 
 export const defaultSettings: Settings = {
@@ -94,6 +96,7 @@ export const defaultSettings: Settings = {
   diskFloorBytes: 1024 * 1024 * 1024,
   pictureMaxPixels: 50_000_000,
   deviceTimeMaxDays: 90,
+  readWorkers: 2,
 };
 
 /** A whole number of at least `min`, or the default when the variable is unset. */
@@ -236,5 +239,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     diskFloorBytes: count(env, "QOR_DISK_FLOOR_BYTES", d.diskFloorBytes, 0),
     pictureMaxPixels: count(env, "QOR_PICTURE_MAX_PIXELS", d.pictureMaxPixels),
     deviceTimeMaxDays: count(env, "QOR_DEVICE_TIME_MAX_DAYS", d.deviceTimeMaxDays),
+    readWorkers: count(env, "QOR_READ_WORKERS", d.readWorkers, 0),
   };
 }

@@ -1,6 +1,7 @@
 // Readers of request fields for the master-data operations. A field that breaks its rule
 // throws a Refusal, which the operation answers with "fail" having changed nothing.
 import { isEmpty, isRecord } from "../../core/util.js";
+import { ReadFailed } from "../readPool.js";
 import { searchNeedle } from "../repo/sql.js";
 import type { Page } from "../repo/states.js";
 import { cleanText } from "../text.js";
@@ -42,15 +43,28 @@ export function refuseTelling(msg: string): never {
   throw new Refusal(msg, { result: "refused", msg });
 }
 
-/** Runs a handler; a refusal becomes its reply ("fail" unless told otherwise), logged with its reason. */
-export function guarded(handler: (ctx: OpContext) => Reply): (ctx: OpContext) => Reply {
+/**
+ * Runs a handler; a refusal becomes its reply ("fail" unless told otherwise), logged with its
+ * reason, and a heavy read that the read pool could not answer becomes "fail".
+ */
+export function guarded<R extends Reply | Promise<Reply>>(
+  handler: (ctx: OpContext) => R,
+): (ctx: OpContext) => R {
+  const failed = (ctx: OpContext, error: unknown): Reply => {
+    if (error instanceof ReadFailed) {
+      ctx.log.error({ failed: error.message, op: ctx.body.f }, "read failed");
+      return "fail";
+    }
+    if (!(error instanceof Refusal)) throw error;
+    ctx.log.warn({ refused: error.message, op: ctx.body.f }, "request refused");
+    return error.reply;
+  };
   return (ctx) => {
     try {
-      return handler(ctx);
+      const reply = handler(ctx);
+      return (reply instanceof Promise ? reply.catch((error) => failed(ctx, error)) : reply) as R;
     } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      ctx.log.warn({ refused: error.message, op: ctx.body.f }, "request refused");
-      return error.reply;
+      return failed(ctx, error) as R;
     }
   };
 }

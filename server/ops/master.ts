@@ -37,6 +37,7 @@ import {
   withForms,
 } from "../repo/entities.js";
 import { findGender } from "../repo/genders.js";
+import { findRecords } from "../repo/heavyReads.js";
 import {
   clashes,
   deleteRecord,
@@ -45,7 +46,6 @@ import {
   findRecord,
   type Info,
   insertRecord,
-  listRecords,
   type RecordKind,
   updateRecord,
 } from "../repo/records.js";
@@ -191,15 +191,16 @@ function saveRecord(
   })();
 }
 
-function listOf<F extends string>(
+async function listOf<F extends string>(
   ctx: OpContext,
   kind: RecordKind<F>,
   key: string,
   filters: Partial<Record<F, number>>,
-): Reply {
+): Promise<Reply> {
   const { db, body } = ctx;
   const q = { filters, search: searchOf(body), page: pageOf(body), count: !!body.getCount };
-  const { records, count } = listRecords(db, kind, q);
+  // Counts and searches grow with the records: they are read off the request loop.
+  const { records, count } = await findRecords(db, kind, q);
   const rows = (kind as RecordKind) === projects ? withForms(db, records) : records;
   return listReply(key, rows, q.count ? () => count ?? 0 : undefined);
 }
@@ -265,12 +266,12 @@ function saveDistrict(ctx: OpContext): Reply {
 
 // ---- Schools, teachers, students ----
 
-function getSchool(ctx: OpContext): Reply {
+async function getSchool(ctx: OpContext): Promise<Reply> {
   const { body } = ctx;
-  const reply = listOf(ctx, schools, "schools", {
+  const reply = (await listOf(ctx, schools, "schools", {
     state: filterId(body.filterState, "stateid"),
     district: filterId(body.filterDistrict, "districtid"),
-  }) as { data: { schools: EntityRecord[] } };
+  })) as { data: { schools: EntityRecord[] } };
   // The reports count entries per school by this key and label the schools chart by it.
   for (const school of reply.data.schools) school.info.schoolid = qorKey(school.info.schoolQorId);
   return reply;
@@ -312,14 +313,14 @@ function personFilters(ctx: OpContext) {
   };
 }
 
-function getTeacher(ctx: OpContext): Reply {
+function getTeacher(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, teachers, "teachers", {
     ...personFilters(ctx),
     subject: filterId(ctx.body.filterSubject, "id"),
   });
 }
 
-function getStudent(ctx: OpContext): Reply {
+function getStudent(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, students, "students", {
     ...personFilters(ctx),
     class: filterId(ctx.body.filterClass, "id"),
@@ -373,7 +374,7 @@ function saveStudent(ctx: OpContext): Reply {
 
 // ---- Forms and projects ----
 
-function getForm(ctx: OpContext): Reply {
+function getForm(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, forms, "forms", { project: filterId(ctx.body.filterProject, "id") });
 }
 
@@ -388,7 +389,7 @@ function saveForm(ctx: OpContext): Reply {
   return saveRecord(ctx, forms, info, editedId(body));
 }
 
-function getProject(ctx: OpContext): Reply {
+function getProject(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, projects, "projects", {});
 }
 
@@ -541,6 +542,11 @@ function byId(kind: RecordKind) {
 export function registerMasterOps(table: OperationTable): void {
   const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false): Operation =>
     save ? { access, save: true, handler: guarded(handler) } : { access, handler: guarded(handler) };
+  // Lists wait for the read pool.
+  const list = (access: Access, handler: (ctx: OpContext) => Promise<Reply>): Operation => ({
+    access,
+    handler: guarded(handler),
+  });
   registerOps(table, {
     getState: op(signedIn, getState),
     saveState: op(admin, saveState),
@@ -554,20 +560,20 @@ export function registerMasterOps(table: OperationTable): void {
     saveUser: op(admin, saveUser),
     deleteUser: op(admin, deleteUserOp),
     getRole: op(signedIn, (ctx) => listReply("roles", listRoles(ctx.db), undefined)),
-    getSchool: op(signedIn, getSchool),
+    getSchool: list(signedIn, getSchool),
     saveSchool: op(admin, saveSchool),
     deleteSchool: op(admin, byId(schools)),
-    getTeacher: op(dataEntry, getTeacher),
+    getTeacher: list(dataEntry, getTeacher),
     saveTeacher: op(dataEntry, saveTeacher),
     deleteTeacher: op(admin, byId(teachers)),
-    getStudent: op(dataEntry, getStudent),
+    getStudent: list(dataEntry, getStudent),
     // The survey's "Add student" sends it with the save flag: a resend stores nothing twice.
     saveStudent: op(dataEntry, saveStudent, true),
     deleteStudent: op(admin, byId(students)),
-    getForm: op(signedIn, getForm),
+    getForm: list(signedIn, getForm),
     saveForm: op(admin, saveForm),
     deleteForm: op(admin, byId(forms)),
-    getProject: op(signedIn, getProject),
+    getProject: list(signedIn, getProject),
     saveProject: op(admin, saveProject),
     deleteProject: op(admin, deleteProject),
   });

@@ -1,15 +1,14 @@
 // The report operations of the reports screen: entry statistics, the district list, the data of
 // a project's form under the filters (counts, map points and the CSV file) and one question's
 // counts over any number of entries.
-import { csvFileName, MAX_CSV_ENTRIES } from "../../core/reportFiles.js";
-import { isArray, isEmpty, isRecord, jp } from "../../core/util.js";
+import { csvFileName } from "../../core/reportFiles.js";
+import { isArray, isEmpty, isRecord } from "../../core/util.js";
 import { listDistricts } from "../repo/districts.js";
 import { forms, projects, qorKey, withForms } from "../repo/entities.js";
+import { heavyRead } from "../repo/heavyReads.js";
 import { findIdBy, findRecord, type Info } from "../repo/records.js";
-import { countAnswers, countEntries, type EntryFilter, entryStats, matchingFacts } from "../repo/reports.js";
-import { writeCsvFile } from "../reports/csvFiles.js";
-import { entriesCsv, questionHeaders } from "../reports/entriesCsv.js";
-import { formQuestions } from "../reports/formQuestions.js";
+import type { EntryFilter } from "../repo/reports.js";
+import { recordCsvFile } from "../reports/csvFiles.js";
 import { cleanText } from "../text.js";
 import { filterId, guarded, idOf, itemId, refuse } from "./fields.js";
 // Reports are read by the same people who collect: employees of roles r1 to r4.
@@ -96,56 +95,37 @@ function mapFieldsOf(body: Body): Set<string> | undefined {
   return new Set(sent as string[]);
 }
 
-function getData(ctx: OpContext): Reply {
+async function getData(ctx: OpContext): Promise<Reply> {
   const { db, body, user } = ctx;
   const project = projectOf(ctx);
   const form = formOf(project, body.forms);
   const filter = filterOf(body, project, form);
   const mapFields = mapFieldsOf(body);
-
-  const numRows = countEntries(db, filter);
-  if (numRows === 0) return { result: "no_data" };
-  if (numRows > MAX_CSV_ENTRIES) return { result: "too_big", data: { numRows } };
-
-  const { rows, layouts } = matchingFacts(db, filter);
-  // Maps keep the order in which questions and schools first appear.
-  const counts = new Map<string, Map<string, number>>();
-  const schools = new Map<string, number>();
-  const points = new Map<string, { lat: number; lng: number }[]>([...(mapFields ?? [])].map((f) => [f, []]));
-  const bump = (m: Map<string, number>, key: string) => m.set(key, (m.get(key) ?? 0) + 1);
-  // Each "qid TAB option" line is counted whole; the few distinct ones are split afterwards.
-  const picks = new Map<string, number>();
-  for (const row of rows) {
-    if (row.picks) for (const pick of row.picks.split("\n")) bump(picks, pick);
-    if (row.school_key) bump(schools, row.school_key);
-    if (row.points && mapFields) {
-      for (const [field, lat, lng] of jp(row.points) as [string, number, number][])
-        points.get(field)?.push({ lat, lng });
-    }
-  }
-
-  for (const [pick, n] of picks) {
-    const tab = pick.indexOf("\t");
-    const qid = pick.slice(0, tab);
-    counts.set(qid, (counts.get(qid) ?? new Map<string, number>()).set(pick.slice(tab + 1), n));
-  }
-
   const userId = (user as { id: number }).id;
   const fileName = csvFileName(project.name, form.name, userId);
-  const csv = entriesCsv(rows, layouts, questionHeaders(formQuestions(form.key)));
-  const fileSize = writeCsvFile(db, ctx.settings, userId, fileName, csv, ctx.now());
 
-  const report: Record<string, Record<string, number>> = Object.fromEntries(
-    [...counts].map(([qid, perOption]) => [qid, Object.fromEntries(perOption)]),
-  );
-  if (schools.size) report.schoolid = Object.fromEntries(schools);
+  const data = await heavyRead(db, "reportData", filter, mapFields && [...mapFields], {
+    settings: { dbFile: ctx.settings.dbFile },
+    userId,
+    name: fileName,
+  });
+  if (!("written" in data)) {
+    if (data.numRows === 0) return { result: "no_data" };
+    return { result: "too_big", data: { numRows: data.numRows } };
+  }
+  recordCsvFile(db, userId, fileName, data.written, ctx.now());
   // The name the download asks for: the file of this very reply.
-  const data: Record<string, unknown> = { numRows, fileSize, fileName, report };
-  if ([...points.values()].some((list) => list.length)) data.mapReport = Object.fromEntries(points);
-  return { result: "success", data };
+  const reply: Record<string, unknown> = {
+    numRows: data.numRows,
+    fileSize: data.written.size,
+    fileName,
+    report: data.report,
+  };
+  if (data.mapReport) reply.mapReport = data.mapReport;
+  return { result: "success", data: reply };
 }
 
-function getDataAggregate(ctx: OpContext): Reply {
+async function getDataAggregate(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const project = projectOf(ctx);
   const form = formOf(project, body.forms);
@@ -153,10 +133,11 @@ function getDataAggregate(ctx: OpContext): Reply {
   const question = isArray(body.qdp) && body.qdp.length === 1 ? body.qdp[0] : undefined;
   const qid = isRecord(question) ? question.qid : undefined;
   if (typeof qid !== "string" || !FIELD.test(qid)) return refuse("no question");
-  return { result: "success", data: { report: [{ qid, data: countAnswers(db, filter, qid) }] } };
+  const counts = await heavyRead(db, "countAnswers", filter, qid);
+  return { result: "success", data: { report: [{ qid, data: counts }] } };
 }
 
-function getEntryStats(ctx: OpContext): Reply {
+async function getEntryStats(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const key = cleanText(body.projectQorId, 50) || refuse("no project QOR id");
   const sent = body.formidArr;
@@ -167,7 +148,7 @@ function getEntryStats(ctx: OpContext): Reply {
   )
     return refuse("bad form list");
   const formKeys = sent as string[];
-  const stats = entryStats(db, key, formKeys, ctx.now() - DAY_MS, LATEST);
+  const stats = await heavyRead(db, "entryStats", key, formKeys, ctx.now() - DAY_MS, LATEST);
 
   const formNames = new Map<string, string>();
   const formName = (formKey: string): string => {

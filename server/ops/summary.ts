@@ -1,4 +1,5 @@
-import { summaryCounts } from "../repo/summary.js";
+import { heavyRead } from "../repo/heavyReads.js";
+import { guarded } from "./fields.js";
 import { type OperationTable, registerOps, signedIn } from "./table.js";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -7,7 +8,11 @@ export function registerSummaryOps(table: OperationTable): void {
   registerOps(table, {
     getSummary: {
       access: signedIn,
-      handler: ({ db, now }) => ({ result: "success", data: summaryCounts(db, now() - DAY_MS) }),
+      // The entry counts grow with the records: they are read off the request loop.
+      handler: guarded(async ({ db, now }) => ({
+        result: "success",
+        data: await heavyRead(db, "summaryCounts", now() - DAY_MS),
+      })),
     },
   });
 }

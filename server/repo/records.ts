@@ -35,7 +35,12 @@ export interface ListQuery<F extends string> {
   count?: boolean;
 }
 
-function whereOf<F extends string>(kind: RecordKind<F>, q: ListQuery<F>): { sql: string; args: Value[] } {
+type Where = { sql: string; args: Value[] };
+
+function filtersOf<F extends string>(
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): { conds: string[]; args: Value[] } {
   const conds: string[] = [];
   const args: Value[] = [];
   for (const name of Object.keys(kind.filters) as F[]) {
@@ -44,6 +49,16 @@ function whereOf<F extends string>(kind: RecordKind<F>, q: ListQuery<F>): { sql:
     conds.push(kind.filters[name]);
     args.push(value);
   }
+  return { conds, args };
+}
+
+function where(conds: string[], args: Value[]): Where {
+  return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
+}
+
+/** The filters, and the search text looked for row by row in the `search` column. */
+function scanWhere<F extends string>(kind: RecordKind<F>, q: ListQuery<F>): Where {
+  const { conds, args } = filtersOf(kind, q);
   if (q.search !== undefined) {
     // Stored texts hold no control characters, so a search holding the separator finds nothing.
     if (q.search.includes(SEARCH_SEPARATOR)) conds.push("0");
@@ -52,7 +67,82 @@ function whereOf<F extends string>(kind: RecordKind<F>, q: ListQuery<F>): { sql:
       args.push(q.search);
     }
   }
-  return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
+  return where(conds, args);
+}
+
+// The trigram index serves texts of three characters or more; shorter ones are looked for row by row.
+const TRIGRAM = 3;
+// Past this many matches a page in name order is found sooner by walking the names, where
+// matches lie close together, than by sorting every match.
+const DENSE = 2000;
+
+/** The search text as one literal phrase of the trigram index: no operator inside it counts. */
+function phrase(search: string): string {
+  return `"${search.replace(/"/g, '""')}"`;
+}
+
+function indexable(search: string | undefined): search is string {
+  return search !== undefined && [...search].length >= TRIGRAM && !search.includes(SEARCH_SEPARATOR);
+}
+
+const ORDER = "ORDER BY t.name_key, t.id";
+
+/** Ids in name order, optionally one page of them, and (when asked) how many match. */
+function matchingIds<F extends string>(
+  db: Db,
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): { ids: number[]; count?: number } {
+  const pageSql = q.page ? "LIMIT ? OFFSET ?" : "";
+  const pageArgs = q.page ? [q.page.limit, q.page.offset] : [];
+  const scan = () => {
+    const w = scanWhere(kind, q);
+    const ids = prepared(db, `SELECT t.id FROM ${kind.table} t ${w.sql} ${ORDER} ${pageSql}`)
+      .pluck()
+      .all(...w.args, ...pageArgs) as number[];
+    return { ids, w };
+  };
+  const countScan = (w: Where) =>
+    prepared(db, `SELECT COUNT(*) FROM ${kind.table} t ${w.sql}`)
+      .pluck()
+      .get(...w.args) as number;
+
+  if (!indexable(q.search)) {
+    const { ids, w } = scan();
+    if (!q.count) return { ids };
+    // A short page that is not past the end tells the count without another pass.
+    if (q.page && ids.length < q.page.limit && (ids.length > 0 || q.page.offset === 0))
+      return { ids, count: q.page.offset + ids.length };
+    return { ids, count: countScan(w) };
+  }
+
+  const index = `${kind.table}_search`;
+  const match = phrase(q.search);
+  const filters = filtersOf(kind, q);
+  // Walk whichever is fewer: the filtered rows, or the matches.
+  const filtered = filters.conds.length ? countScan(where(filters.conds, filters.args)) : undefined;
+  const walk = () => {
+    const { ids, w } = scan();
+    return { ids, count: q.count ? countScan(w) : undefined };
+  };
+  if (filtered !== undefined && filtered <= DENSE) return walk();
+  const found = prepared(db, `SELECT COUNT(*) FROM ${index} WHERE ${index} MATCH ?`)
+    .pluck()
+    .get(match) as number;
+  if (filtered !== undefined && filtered <= found) return walk();
+  if (filtered === undefined && found > DENSE) return { ids: scan().ids, count: found };
+  const w = where([`${index} MATCH ?`, ...filters.conds], [match, ...filters.args]);
+  const from = `${index} s JOIN ${kind.table} t ON t.id = s.rowid ${w.sql}`;
+  const ids = prepared(db, `SELECT t.id FROM ${from} ${ORDER} ${pageSql}`)
+    .pluck()
+    .all(...w.args, ...pageArgs) as number[];
+  if (!q.count) return { ids };
+  const count = filters.conds.length
+    ? (prepared(db, `SELECT COUNT(*) FROM ${from}`)
+        .pluck()
+        .get(...w.args) as number)
+    : found;
+  return { ids, count };
 }
 
 function toRecord(kind: RecordKind, row: { id: number; info: string }): EntityRecord {
@@ -60,40 +150,43 @@ function toRecord(kind: RecordKind, row: { id: number; info: string }): EntityRe
   return { id: row.id, type: kind.type, info: (isRecord(parsed) ? parsed : {}) as Info };
 }
 
-/** Records in name order, optionally one page of them, and the number of all that match. */
+/** A listed record as stored: its info is JSON text, read by `toRecords`. */
+export interface StoredRow {
+  id: number;
+  info: string;
+}
+
+/** The rows of a list in name order, optionally one page of them, and (when asked) how many match. */
+export function listRows<F extends string>(
+  db: Db,
+  kind: RecordKind<F>,
+  q: ListQuery<F>,
+): { rows: StoredRow[]; count?: number } {
+  // The ids come from the indexes alone; only the listed rows are read whole.
+  const { ids, count } = matchingIds(db, kind, q);
+  const rows = prepared(
+    db,
+    `SELECT t.id, t.info FROM json_each(?) j JOIN ${kind.table} t ON t.id = j.value ORDER BY j.key`,
+  ).all(JSON.stringify(ids)) as StoredRow[];
+  return q.count ? { rows, count } : { rows };
+}
+
+export function toRecords(kind: RecordKind, rows: readonly StoredRow[]): EntityRecord[] {
+  return rows.map((r) => toRecord(kind, r));
+}
+
+/**
+ * Records in name order, optionally one page of them, and the number of all that match. A
+ * search is a literal, case-insensitive substring of the searched fields.
+ */
 export function listRecords<F extends string>(
   db: Db,
   kind: RecordKind<F>,
   q: ListQuery<F>,
 ): { records: EntityRecord[]; count?: number } {
-  const where = whereOf(kind, q);
-  const order = "ORDER BY t.name_key, t.id";
-  let rows: { id: number; info: string }[];
-  if (q.page) {
-    // The page's ids come from the indexes alone; only its rows are read whole.
-    const ids = prepared(db, `SELECT t.id FROM ${kind.table} t ${where.sql} ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...where.args, q.page.limit, q.page.offset);
-    rows = prepared(
-      db,
-      `SELECT t.id, t.info FROM json_each(?) j JOIN ${kind.table} t ON t.id = j.value ORDER BY j.key`,
-    ).all(JSON.stringify(ids)) as typeof rows;
-  } else {
-    rows = prepared(db, `SELECT t.id, t.info FROM ${kind.table} t ${where.sql} ${order}`).all(
-      ...where.args,
-    ) as typeof rows;
-  }
-  const records = rows.map((r) => toRecord(kind, r));
-  if (!q.count) return { records };
-  // A short page that is not past the end tells the count without another pass.
-  if (q.page && rows.length < q.page.limit && (rows.length > 0 || q.page.offset === 0))
-    return { records, count: q.page.offset + rows.length };
-  const counted = prepared(db, `SELECT COUNT(*) AS n FROM ${kind.table} t ${where.sql}`).get(
-    ...where.args,
-  ) as {
-    n: number;
-  };
-  return { records, count: counted.n };
+  const { rows, count } = listRows(db, kind, q);
+  const records = toRecords(kind, rows);
+  return q.count ? { records, count } : { records };
 }
 
 export function findRecord(db: Db, kind: RecordKind, id: number): EntityRecord | undefined {

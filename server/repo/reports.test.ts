@@ -5,7 +5,7 @@ import { splitCsvLine } from "../reports/entriesCsv.js";
 import { schools } from "./entities.js";
 import { insertEntry } from "./entries.js";
 import { clashes, listRecords } from "./records.js";
-import { countAnswers, matchingFacts } from "./reports.js";
+import { countAnswers, type EntryFilter, matchingFacts } from "./reports.js";
 import { fold } from "./sql.js";
 
 const hasTable = (db: Database.Database, name: string) =>
@@ -65,6 +65,74 @@ describe("report facts of stored records", () => {
       "Patna,BRPAT001,Female,grade10Form,Exams make me nervous",
     );
     db.close();
+  });
+});
+
+describe("one question's counts under the filters", () => {
+  // Small, so that the counts can be worked out by hand from the same list.
+  const DAY = 24 * 3600 * 1000;
+  const entries = Array.from({ length: 90 }, (_, i) => ({
+    district: 1 + (i % 3),
+    school: `SCH${i % 5}`,
+    gender: i % 4 === 0 ? "Male" : "Female",
+    at: Date.UTC(2024, 0, 1) + (i % 9) * DAY,
+    picks: ["1", "2", "3", "4"].filter((_, k) => (i * (k + 3)) % 7 < 3 + k),
+  }));
+  const db = new Database(":memory:");
+  migrate(db);
+  const add = db.transaction(() => {
+    for (const e of entries)
+      insertEntry(db, {
+        project: "baseline2019",
+        form: "grade10Form",
+        userId: 1,
+        deviceId: null,
+        data: {
+          district: { districtid: e.district },
+          schoolQorId: e.school,
+          gender: e.gender,
+          formid: "grade10Form",
+          Cb15: e.picks.map((id) => ({ id })),
+        },
+        createdAt: e.at,
+        subjects: [],
+      });
+  });
+  add();
+
+  const base = { project: "baseline2019", form: "grade10Form" };
+  const from = Date.UTC(2024, 0, 3);
+  const until = Date.UTC(2024, 0, 7);
+  const FILTERS: [string, Omit<EntryFilter, "project" | "form">][] = [
+    ["none", {}],
+    ["one district", { districtId: 2 }],
+    ["one school", { schoolKey: "SCH3" }],
+    ["one gender", { genderId: 1 }],
+    ["from a day", { from }],
+    ["until a day", { until }],
+    ["between two days", { from, until }],
+    ["district and gender", { districtId: 1, genderId: 2 }],
+    ["school and dates", { schoolKey: "SCH1", from, until }],
+    ["district, school, gender and dates", { districtId: 3, schoolKey: "SCH2", genderId: 2, from, until }],
+    ["a district without entries", { districtId: 9 }],
+  ];
+  const byHand = (f: Omit<EntryFilter, "project" | "form">) => {
+    const counts = new Map<string, number>();
+    for (const e of entries) {
+      if (f.districtId !== undefined && e.district !== f.districtId) continue;
+      if (f.schoolKey !== undefined && e.school !== f.schoolKey) continue;
+      if (f.genderId !== undefined && (e.gender === "Male" ? 1 : 2) !== f.genderId) continue;
+      if (f.from !== undefined && e.at < f.from) continue;
+      if (f.until !== undefined && e.at >= f.until) continue;
+      for (const p of e.picks) counts.set(p, (counts.get(p) ?? 0) + 1);
+    }
+    return [...counts]
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([response, count]) => ({ response, count }));
+  };
+
+  it.each(FILTERS)("equal the unfiltered counts restricted by hand: %s", (_name, f) => {
+    expect(countAnswers(db, { ...base, ...f }, "Cb15")).toEqual(byHand(f));
   });
 });
 

@@ -69,13 +69,29 @@ export function matchingFacts(db: Db, f: EntryFilter): { rows: FactsRow[]; layou
   return { rows, layouts: new Map(found.map((l) => [l.id, l.cols])) };
 }
 
-/** One question's picks over the matching entries, by option id in number order. */
+/**
+ * One question's picks over the matching entries, by option id in number order. Without dates
+ * they are summed from the stored counts of the district, school and gender asked for; with
+ * dates, each option's picks are counted within the dates alone (the answer index holds them in
+ * time order under each option).
+ */
 export function countAnswers(db: Db, f: EntryFilter, qid: string): { response: string; count: number }[] {
+  const order = "ORDER BY CAST(response AS INTEGER), response";
   const w = whereOf(f);
-  // The answer index starts with project, form and question, so only that question's rows are read.
-  const sql = `SELECT answer AS response, COUNT(*) AS count FROM entry_answers
-    WHERE qid = ? AND ${w.sql} GROUP BY answer ORDER BY CAST(answer AS INTEGER), answer`;
-  return prepared(db, sql).all(qid, ...w.args) as { response: string; count: number }[];
+  if (f.from === undefined && f.until === undefined) {
+    const sql = `SELECT answer AS response, SUM(n) AS count FROM answer_counts WHERE qid = ? AND ${w.sql}
+      GROUP BY answer HAVING count > 0 ${order}`;
+    return prepared(db, sql).all(qid, ...w.args) as { response: string; count: number }[];
+  }
+  const sql = `SELECT response, count FROM (
+      SELECT o.answer AS response,
+        (SELECT COUNT(*) FROM entry_answers WHERE qid = ? AND answer = o.answer AND ${w.sql}) AS count
+      FROM (SELECT DISTINCT answer FROM answer_counts WHERE project = ? AND form = ? AND qid = ?) o)
+    WHERE count > 0 ${order}`;
+  return prepared(db, sql).all(qid, ...w.args, f.project, f.form, qid) as {
+    response: string;
+    count: number;
+  }[];
 }
 
 export interface LatestEntry {
