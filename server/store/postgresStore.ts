@@ -7,6 +7,7 @@ import { numberedPlaceholders } from "./placeholders.js";
 import {
   exactInteger,
   firstColumn,
+  lockOutside,
   type MigrationStep,
   type Queryable,
   type Row,
@@ -156,6 +157,10 @@ class PostgresStore implements Store {
     await execOn(this.pool, sql);
   }
 
+  lock(): Promise<void> {
+    return lockOutside();
+  }
+
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     refuseInside(this);
     return withClient(this.pool, (client) => transactionOn(client, this, work));
@@ -205,6 +210,8 @@ class PostgresStore implements Store {
 }
 
 class PostgresTransaction implements Queryable {
+  readonly engine = "postgres";
+
   constructor(
     private readonly client: pg.PoolClient,
     private readonly owner: object,
@@ -242,6 +249,11 @@ class PostgresTransaction implements Queryable {
   async exec(sql: string): Promise<void> {
     this.check();
     await this.noted(execOn(this.client, sql));
+  }
+
+  /** An advisory lock of the transaction, by a 64-bit hash of the key; held until it ends. */
+  async lock(key: string): Promise<void> {
+    await this.run("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [key]);
   }
 
   /** A savepoint: a failed statement inside it leaves the outer transaction usable. */

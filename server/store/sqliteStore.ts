@@ -8,6 +8,7 @@ import { checkOpen, noteFailure, refuseInside, runInside, type TransactionMark }
 import {
   exactInteger,
   firstColumn,
+  lockOutside,
   type MigrationStep,
   type Queryable,
   type Row,
@@ -124,6 +125,10 @@ class SqliteStore implements Store {
     return this.outside(() => this.execNow(sql));
   }
 
+  lock(): Promise<void> {
+    return lockOutside();
+  }
+
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     refuseInside(this);
     const release = await this.turns.take();
@@ -178,6 +183,8 @@ class SqliteStore implements Store {
 }
 
 class SqliteTransaction implements Queryable {
+  readonly engine = "sqlite";
+
   constructor(
     private readonly store: SqliteStore,
     private readonly mark: TransactionMark,
@@ -214,6 +221,11 @@ class SqliteTransaction implements Queryable {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     checkOpen(this.mark);
     return this.store.within(savepoint(this.depth), this.depth + 1, work);
+  }
+
+  /** BEGIN IMMEDIATE took the database's write lock: no other transaction runs meanwhile. */
+  async lock(): Promise<void> {
+    checkOpen(this.mark);
   }
 }
 

@@ -263,6 +263,51 @@ describe.each(engines)("the store on $name", (engine) => {
       expect((await names()).sort()).toEqual(["next transaction", "outside"]);
     });
 
+    test("a key is held until its transaction ends, and another key is not; none outside one", async () => {
+      await expect(store.lock("things")).rejects.toThrow("outside a transaction");
+      const held = signal();
+      const release = signal();
+      const order: string[] = [];
+      const first = store.transaction(async (tx) => {
+        await tx.lock("things");
+        held.reach();
+        await release.reached;
+        await tx.run("INSERT INTO things (name) VALUES (?)", ["first"]);
+        order.push("first");
+      });
+      await held.reached;
+      const second = store.transaction(async (tx) => {
+        await tx.lock("things");
+        order.push("second");
+      });
+      if (engine.name === "postgres") {
+        // PostgreSQL runs transactions side by side (here on connections of a second process's
+        // own): one on another key goes through meanwhile, and the one on the same key waits.
+        const elsewhere = openTestStore(opened.target);
+        try {
+          await elsewhere.transaction(async (tx) => {
+            await tx.lock("other things");
+            order.push("other");
+          });
+          await vi.waitFor(
+            async () =>
+              expect(
+                await elsewhere.get(
+                  `SELECT COUNT(*) AS c FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+                   AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+                ),
+              ).toEqual({ c: 1 }),
+            { timeout: 30_000, interval: 20 },
+          );
+        } finally {
+          await elsewhere.close();
+        }
+      }
+      release.reach();
+      await Promise.all([first, second]);
+      expect(order).toEqual(engine.name === "postgres" ? ["other", "first", "second"] : ["first", "second"]);
+    });
+
     test("the store refuses its own statements inside its transaction, and a handle outlives nothing", async () => {
       const misuse = store.transaction(() => store.get("SELECT 1 AS one"));
       await expect(misuse).rejects.toThrow("use the transaction's handle");

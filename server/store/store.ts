@@ -21,6 +21,8 @@ export interface RunResult {
  * numbers, or as bigints where a number would lose digits; text comes back as it was stored.
  */
 export interface Queryable {
+  /** Where the few statements that differ between the engines take their own form. */
+  readonly engine: "sqlite" | "postgres";
   /** The first row, or undefined. */
   get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
@@ -33,13 +35,19 @@ export interface Queryable {
    * after another; the store itself refuses statements from inside its own transaction.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Holds the key until the transaction ends: another transaction, in this process or another,
+   * that takes the same key waits until then. For read-then-write work whose rows no unique key
+   * guards. On SQLite every transaction holds the whole database from its start, so this waits
+   * for nothing; outside a transaction it is refused.
+   */
+  lock(key: string): Promise<void>;
 }
 
 /** A migration step: SQL text, or work that needs code. Each runs once, in its own transaction. */
 export type MigrationStep = string | ((tx: Queryable) => Promise<void>);
 
 export interface Store extends Queryable {
-  readonly engine: "sqlite" | "postgres";
   /**
    * Runs the steps the database has not had yet, up to `upTo`, and gives the version it is at.
    * Runners started together, in one process or several, run each step once.
@@ -64,4 +72,8 @@ export function firstColumn(row: Row | undefined): number | bigint | undefined {
   if (!row) return undefined;
   for (const key in row) return row[key] as number | bigint;
   return undefined;
+}
+
+export function lockOutside(): Promise<void> {
+  return Promise.reject(new Error("a lock outside a transaction holds nothing: take it inside one"));
 }
