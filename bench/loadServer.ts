@@ -14,6 +14,7 @@ import { insertDistrict, listDistricts } from "../server/repo/districts";
 import { projects, schools, students } from "../server/repo/entities";
 import { insertRecord } from "../server/repo/records";
 import { insertState } from "../server/repo/states";
+import { sqliteDb } from "../server/store/sqliteStore";
 import { finders, signedInUser } from "../server/testing";
 import { prng } from "../tests/prng";
 import { storeGrade12Answers } from "./surveyRecords";
@@ -26,23 +27,23 @@ const START = Date.UTC(2019, 3, 1);
 const dir = mkdtempSync(join(tmpdir(), "qorzad-load-"));
 const settings = { dbFile: join(dir, "load.sqlite") };
 const app = await buildServer({ clientDir: join(dir, "no-client"), settings });
-loadDemoData(app.db, settings);
-const db = app.db;
+await loadDemoData(app.store, settings);
+const db = app.store;
 const rand = prng(7);
-db.transaction(() => {
-  storeGrade12Answers(db, 0, ENTRIES, (i) => START + i * 60_000);
+await storeGrade12Answers(db, 0, ENTRIES, (i) => START + i * 60_000);
+await db.transaction(async (tx) => {
   const FIRST = ["Aarti", "Rahul", "Pooja", "Amit", "Sunita", "Vikas", "Neha", "Ravi", "Kiran", "Sanjay"];
   const LAST = ["Kumar", "Devi", "Singh", "Kumari", "Prasad", "Yadav", "Mishra", "Paswan", "Mahto", "Jha"];
-  const stateid = insertState(db, "Load", "LD");
-  insertDistrict(db, "Load district", stateid);
-  const district = listDistricts(db, stateid)[0];
+  const stateid = await insertState(tx, "Load", "LD");
+  await insertDistrict(tx, "Load district", stateid);
+  const [district] = await listDistricts(tx, stateid);
   const state = { stateid, name: "Load", sname: "LD" };
   for (let c = 0; c < STUDENTS / 2000; c++) {
     const schoolQorId = `LSC${c}`;
     const info = { name: `Load school ${c}`, schoolQorId, state, district };
-    const id = insertRecord(db, schools, info);
+    const id = await insertRecord(tx, schools, info);
     for (let i = 0; i < 2000; i++) {
-      insertRecord(db, students, {
+      await insertRecord(tx, students, {
         name: `${FIRST[Math.floor(rand() * 10)]} ${LAST[Math.floor(rand() * 10)]}`,
         studentQorId: `LST${c * 2000 + i}`,
         gender: { id: 1, name: "Male" },
@@ -54,11 +55,11 @@ db.transaction(() => {
       });
     }
   }
-})();
-db.pragma("optimize");
+});
+if (db.engine === "sqlite") sqliteDb(db).pragma("optimize");
 
-const staff = signedInUser(app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
-const project = finders(() => db).recordBy(projects, "BASELINE2019") as { id: number };
+const staff = await signedInUser(app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
+const project = (await finders(() => db).recordBy(projects, "BASELINE2019")) as { id: number };
 const url = await app.listen({ port: 0, host: "127.0.0.1" });
 
 const bare = Fastify();

@@ -8,6 +8,7 @@ import { insertDistrict, listDistricts } from "../server/repo/districts";
 import { schools, students } from "../server/repo/entities";
 import { insertRecord } from "../server/repo/records";
 import { insertState } from "../server/repo/states";
+import { sqliteDb } from "../server/store/sqliteStore";
 import { signedInUser, testServer } from "../server/testing";
 import { prng } from "../tests/prng";
 
@@ -34,24 +35,24 @@ const FIRST = [
 const LAST = ["Kumar", "Devi", "Singh", "Kumari", "Prasad", "Yadav", "Mishra", "Paswan", "Mahto", "Jha"];
 
 const s = await testServer();
-const db = s.app.db;
+const db = s.store;
 const random = prng(15);
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
-const stateid = insertState(db, "Bihar", "BR");
-for (let d = 0; d < 10; d++) insertDistrict(db, `District ${d}`, stateid);
-const districts = listDistricts(db, stateid);
+const stateid = await insertState(db, "Bihar", "BR");
+for (let d = 0; d < 10; d++) await insertDistrict(db, `District ${d}`, stateid);
+const districts = await listDistricts(db, stateid);
 const state = { stateid, name: "Bihar", sname: "BR" };
 let stored = 0;
 
 /** Adds schools of 2,000 students until there are `total`. */
-function grow(total: number): void {
-  db.transaction(() => {
+async function grow(total: number): Promise<void> {
+  await db.transaction(async (tx) => {
     for (let c = stored / PER_SCHOOL; c < total / PER_SCHOOL; c++) {
       const district = districts[c % districts.length];
       const schoolQorId = `SCH${String(c).padStart(4, "0")}`;
       const schoolInfo = { name: `School ${c}`, schoolQorId, state, district };
-      const id = insertRecord(db, schools, schoolInfo);
+      const id = await insertRecord(tx, schools, schoolInfo);
       const school = {
         ...schoolInfo,
         id,
@@ -61,7 +62,7 @@ function grow(total: number): void {
       for (let i = 0; i < PER_SCHOOL; i++) {
         const genderId = 1 + Math.floor(random() * 2);
         const classId = 5 + Math.floor(random() * 8);
-        insertRecord(db, students, {
+        await insertRecord(tx, students, {
           name: `${pick(FIRST)} ${pick(LAST)}`,
           studentQorId: `STU${String(c * PER_SCHOOL + i).padStart(7, "0")}`,
           gender: { id: genderId, name: genderId === 1 ? "Male" : "Female" },
@@ -73,12 +74,12 @@ function grow(total: number): void {
         });
       }
     }
-  })();
+  });
   stored = total;
-  db.pragma("optimize");
+  if (db.engine === "sqlite") sqliteDb(db).pragma("optimize");
 }
 
-const { cookie } = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
+const { cookie } = await signedInUser(s.app, { mobile: "9000000001", role: "r1" });
 const page = { limit: 10, offset: 0, getCount: true };
 const school = { filterSchool: { schoolQorId: "SCH0003" } };
 const cases: [string, Record<string, unknown>][] = [
@@ -120,7 +121,7 @@ async function measure(fields: Record<string, unknown>) {
 
 for (const size of SIZES) {
   const t = performance.now();
-  grow(size);
+  await grow(size);
   console.log(
     `\n${size.toLocaleString("en")} students (written in ${((performance.now() - t) / 1000).toFixed(1)} s); ` +
       `getStudent over ${RUNS} runs, median / 95th percentile in ms, and the median beside the unfiltered first page:`,

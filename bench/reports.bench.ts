@@ -41,9 +41,9 @@ async function median(f: () => Promise<unknown>, runs = RUNS): Promise<{ wall: n
 
 async function main() {
   const s = await testServer();
-  s.demo();
-  const staff = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
-  const project = finders(() => s.app.db).recordBy(projects, "BASELINE2019") as { id: number };
+  await s.demo();
+  const staff = await signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
+  const project = (await finders(() => s.store).recordBy(projects, "BASELINE2019")) as { id: number };
   const base = { f: "getData", project: { id: project.id }, forms: { formQorId: "grade12Form" } };
   const getData = (extra: Record<string, unknown> = {}) => call(s.app, { ...base, ...extra }, staff.cookie);
   const result = async (extra?: Record<string, unknown>) => {
@@ -76,7 +76,7 @@ async function main() {
   let stored = 0;
   for (const size of SIZES) {
     const t = performance.now();
-    storeGrade12Answers(s.app.db, stored, size, (i) => START + Math.floor((i / 1000) * DAY));
+    await storeGrade12Answers(s.store, stored, size, (i) => START + Math.floor((i / 1000) * DAY));
     stored = size;
     console.log(
       `\n${size.toLocaleString("en")} grade-12 answer records (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s):`,
@@ -86,16 +86,16 @@ async function main() {
     const all = await median(() => aggregate());
     row("getData_aggregate Cb15, unfiltered", all, `limit ${UNFILTERED_LIMIT_MS} ms`);
     // What the counts read: the stored counts of the question, all of them or one district's.
-    const countRows = (district?: number) =>
-      s.app.db
-        .prepare(
-          `SELECT COUNT(*) FROM answer_counts WHERE project = 'baseline2019' AND form = 'grade12Form'
+    const countRows = async (district?: number) =>
+      (
+        await s.store.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM answer_counts WHERE project = 'baseline2019' AND form = 'grade12Form'
            AND qid = 'Cb15' ${district ? "AND district_id = ?" : ""}`,
+          district ? [district] : [],
         )
-        .pluck()
-        .get(...(district ? [district] : [])) as number;
+      )?.n;
     console.log(
-      `  (stored counts read: ${countRows()} rows unfiltered, ${countRows(district.filterDistrict.districtid)} for one district)`,
+      `  (stored counts read: ${await countRows()} rows unfiltered, ${await countRows(district.filterDistrict.districtid)} for one district)`,
     );
     for (const [name, extra] of filters) {
       const m = await median(() => aggregate(extra));

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   writeFileSync(join(dir, "web/blank.html"), "<!doctype html><title>blank</title>");
   const dbFile = join(dir, "bench.sqlite");
   const app = await buildServer({ clientDir: dir, settings: { dbFile } });
-  loadDemoData(app.db, { dbFile });
+  await loadDemoData(app.store, { dbFile });
   const base = await app.listen({ port: 0, host: "127.0.0.1" });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
         const context = await browser.newContext();
         people += 1;
         const mobile = `9${String(people).padStart(9, "0")}`;
-        const user = signedInUser(app, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
+        const user = await signedInUser(app, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
         const [cookie, value] = user.cookie.split("=");
         await context.addCookies([{ name: cookie, value, url: base, httpOnly: true, sameSite: "Strict" }]);
         const { page, cdp } = await linkedPage(context);

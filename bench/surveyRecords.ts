@@ -4,8 +4,8 @@ import { assembleGradeList } from "../questionnaires/assemble";
 import { baselineGrade9Reports, baselineGrade9Survey } from "../questionnaires/baseline2019/grade9";
 import { baselineGrade10 } from "../questionnaires/baseline2019/grade10";
 import { baselineGrade12 } from "../questionnaires/baseline2019/grade12";
-import type { Db } from "../server/db";
 import { insertEntry } from "../server/repo/entries";
+import type { Queryable } from "../server/store/store";
 import { answerRecord, randomAnswers } from "../tests/answerRecords";
 import { prng } from "../tests/prng";
 
@@ -49,33 +49,39 @@ export function answerRecords(n: number, seed = 1): Record<string, unknown>[] {
  * Stores grade-12 answer records from..to (exclusive) as the baseline screen sends them, answered
  * at random, in ten districts of seven schools, half of them boys; record i dated `at(i)`.
  */
-export function storeGrade12Answers(db: Db, from: number, to: number, at: (i: number) => number): void {
+export async function storeGrade12Answers(
+  db: Queryable,
+  from: number,
+  to: number,
+  at: (i: number) => number,
+): Promise<void> {
   const rand = prng(to + from);
-  const add = db.transaction((first: number, last: number) => {
-    for (let i = first; i < last; i++) {
-      const d = i % 10;
-      insertEntry(db, {
-        project: "baseline2019",
-        form: "grade12Form",
-        userId: 1,
-        deviceId: null,
-        data: answerRecord(
-          {
-            formid: "grade12Form",
-            grade: 12,
-            district: { districtid: 1000 + d, name: `District ${d}` },
-            school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
-            gender: i % 2 ? "Male" : "Female",
-            studentQorId: `ST${i}`,
-          },
-          randomAnswers(grade12Questions, rand),
-        ),
-        createdAt: at(i),
-        subjects: [],
-      });
-    }
-  });
-  for (let i = from; i < to; i += 10000) add(i, Math.min(to, i + 10000));
+  const add = (first: number, last: number) =>
+    db.transaction(async (tx) => {
+      for (let i = first; i < last; i++) {
+        const d = i % 10;
+        await insertEntry(tx, {
+          project: "baseline2019",
+          form: "grade12Form",
+          userId: 1,
+          deviceId: null,
+          data: answerRecord(
+            {
+              formid: "grade12Form",
+              grade: 12,
+              district: { districtid: 1000 + d, name: `District ${d}` },
+              school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
+              gender: i % 2 ? "Male" : "Female",
+              studentQorId: `ST${i}`,
+            },
+            randomAnswers(grade12Questions, rand),
+          ),
+          createdAt: at(i),
+          subjects: [],
+        });
+      }
+    });
+  for (let i = from; i < to; i += 10000) await add(i, Math.min(to, i + 10000));
 }
 
 /** Grade 12: the longest list, 55 questions of which 19 are picked from options. */

@@ -12,6 +12,7 @@ import { buildServer } from "../server/app";
 import { listEntries } from "../server/repo/entries";
 import { insertUser } from "../server/repo/users";
 import { createSession, SESSION_COOKIE } from "../server/sessions";
+import { sqliteDb } from "../server/store/sqliteStore";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
 import { answerRecords } from "./surveyRecords";
 
@@ -41,9 +42,6 @@ async function serverSaves(
   records: Record<string, unknown>[],
   apart: boolean,
 ): Promise<number> {
-  const claim = app.db.prepare(
-    "INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES ('saveBaseline2019', ?, ?, ?, ?)",
-  );
   const start = performance.now();
   for (const r of records) {
     const reqKey = randomStr(16);
@@ -54,7 +52,11 @@ async function serverSaves(
       payload: JSON.stringify({ f: "saveBaseline2019", app: "web", ...r, reqKey: apart ? "" : reqKey }),
     });
     if (res.body !== '{"result":"success"}') throw new Error(`save answered ${res.body.slice(0, 80)}`);
-    if (apart) claim.run(reqKey, userId, res.body, Date.now());
+    if (apart)
+      await app.store.run(
+        "INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES ('saveBaseline2019', ?, ?, ?, ?)",
+        [reqKey, userId, res.body, Date.now()],
+      );
   }
   return (performance.now() - start) / records.length;
 }
@@ -88,12 +90,13 @@ async function main(): Promise<void> {
     settings: { dbFile: join(dir, "bench.sqlite") },
   });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
-  const userId = insertUser(
-    app.db,
+  const userId = await insertUser(
+    app.store,
     { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha" },
     Date.now(),
   );
-  const token = createSession(app.db, userId, null, Date.now());
+  const token = await createSession(app.store, userId, null, Date.now());
+  const db = sqliteDb(app.store);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -119,11 +122,11 @@ async function main(): Promise<void> {
     const rates = configs.map(() => [] as number[]);
     for (let run = 0; run < RUNS; run++) {
       for (const [i, c] of configs.entries()) {
-        app.db.pragma(`synchronous = ${c.sync}`);
+        db.pragma(`synchronous = ${c.sync}`);
         await queue(page, c.keyed ? records : records.map((r) => ({ ...r, reqKey: "" })));
-        const before = listEntries(app.db, "baseline2019").length;
+        const before = (await listEntries(app.store, "baseline2019")).length;
         const seconds = await upload(page);
-        const stored = listEntries(app.db, "baseline2019").length - before;
+        const stored = (await listEntries(app.store, "baseline2019")).length - before;
         if (stored !== RECORDS) throw new Error(`run ${run + 1}: ${stored} records stored, not ${RECORDS}`);
         rates[i].push(RECORDS / seconds);
         console.log(
@@ -137,9 +140,9 @@ async function main(): Promise<void> {
     const cookie = `${SESSION_COOKIE}=${token}`;
     const perSave = { apart: [] as number[], together: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
-      app.db.pragma("synchronous = NORMAL");
+      db.pragma("synchronous = NORMAL");
       perSave.apart.push(await serverSaves(app, cookie, userId, records, true));
-      app.db.pragma("synchronous = FULL");
+      db.pragma("synchronous = FULL");
       perSave.together.push(await serverSaves(app, cookie, userId, records, false));
     }
     console.log(

@@ -5,7 +5,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { ensureFirstAdmin } from "./bootstrap.js";
 import { clientOf } from "./clientAddress.js";
-import { type Db, openDb } from "./db.js";
+import { openStore } from "./db.js";
 import { BODY_LIMIT, registerDispatch } from "./dispatch.js";
 import { type FreeDisk, registerFileEndpoints } from "./files/index.js";
 import { registerHeaders } from "./headers.js";
@@ -22,13 +22,14 @@ import type { OperationTable } from "./ops/table.js";
 import { registerTrackOps } from "./ops/track.js";
 import { PRUNE_INTERVAL_MS, pruneExpired } from "./prune.js";
 import { databaseRateLimitStore } from "./rateLimitStore.js";
-import { ReadPool } from "./readPool.js";
+import { ReadPool, readTargetOf } from "./readPool.js";
 import { attachReadPool } from "./repo/heavyReads.js";
 import { registerDownloads } from "./reports/downloads.js";
 import { defaultSettings, type Settings } from "./settings.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
 import { HttpSmsSender } from "./smsGateway.js";
 import { registerClient } from "./staticFiles.js";
+import type { Store } from "./store/store.js";
 import { FaultInjector } from "./testFaults.js";
 
 export interface ServerOptions {
@@ -50,7 +51,8 @@ export interface ServerOptions {
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
+    /** The database: PostgreSQL's when QOR_DATABASE_URL names one, else the SQLite file. */
+    store: Store;
     faults: FaultInjector | undefined;
   }
 }
@@ -62,8 +64,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sms =
     options.sms ??
     (settings.smsSender === "http" ? new HttpSmsSender(settings.smsGateway) : consoleSmsSender);
-  const db = openDb(settings.dbFile);
-  ensureFirstAdmin(db, settings.adminMobile, now());
+  const db = await openStore(settings);
+  try {
+    await ensureFirstAdmin(db, settings.adminMobile, now());
+    await pruneExpired(db, now());
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const { requestTimeoutMs, idleTimeoutMs } = settings;
   const app = Fastify({
@@ -81,20 +89,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
     },
   });
-  app.decorate("db", db);
-  // The heavy reads run beside the request loop, on connections of their own to the same file.
+  app.decorate("store", db);
+  // The heavy reads run beside the request loop, on connections of their own to the same database.
   const pool =
-    settings.readWorkers > 0 && settings.dbFile !== ":memory:"
-      ? new ReadPool({ file: settings.dbFile, size: settings.readWorkers, timeoutMs: requestTimeoutMs })
+    settings.readWorkers > 0 && (settings.databaseUrl || settings.dbFile !== ":memory:")
+      ? new ReadPool({
+          database: readTargetOf(settings),
+          size: settings.readWorkers,
+          timeoutMs: requestTimeoutMs,
+        })
       : undefined;
   if (pool) attachReadPool(db, pool);
-  pruneExpired(db, now());
-  const pruning = setInterval(() => pruneExpired(db, now()), PRUNE_INTERVAL_MS);
+  const pruning = setInterval(() => {
+    pruneExpired(db, now()).catch((error: unknown) => app.log.error({ err: error }, "pruning failed"));
+  }, PRUNE_INTERVAL_MS);
   pruning.unref();
   app.addHook("onClose", async () => {
     clearInterval(pruning);
     await pool?.close();
-    db.close();
+    await db.close();
   });
 
   const clientDir = resolve(options.clientDir ?? "dist");

@@ -3,39 +3,25 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { isRecord, jp } from "../core/util.js";
 import { canonicalMobile } from "./accountFields.js";
+import { postgresMigrations } from "./postgresSchema.js";
 import { forms, projects, schools, students, teachers } from "./repo/entities.js";
 import { type StoredEntry, storeFacts, storeFilterKeys } from "./repo/entries.js";
 import { entryFacts } from "./repo/entryFacts.js";
 import { updateRecord } from "./repo/records.js";
-import { registerSqlFunctions } from "./repo/sql.js";
+import { fold, idIn } from "./repo/sql.js";
+import type { Settings } from "./settings.js";
+import { postgresStore } from "./store/postgresStore.js";
+import { sqliteStore } from "./store/sqliteStore.js";
+import type { MigrationStep, Queryable, SqlValue, Store } from "./store/store.js";
 
 export type Db = Database.Database;
 
 /** What `PRAGMA synchronous` reads for FULL. */
 export const SYNCHRONOUS_FULL = 2;
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** The statement for this SQL text, compiled once per database and reused by every request. */
-export function prepared(db: Db, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let stmt = cache.get(text);
-  if (!stmt) {
-    stmt = db.prepare(text);
-    cache.set(text, stmt);
-  }
-  return stmt;
-}
-
-/** SQL text, or a step that needs code (it runs inside the migration's transaction). */
-type Migration = string | ((db: Db) => void);
-
-// Each step runs once, in order; user_version records how far a database has come.
-const migrations: Migration[] = [
+// Each step runs once, in order, in a transaction of its own; user_version records how far a
+// database has come. PostgreSQL's steps are kept beside them (postgresSchema.ts).
+export const sqliteMigrations: readonly MigrationStep[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      mobile TEXT NOT NULL UNIQUE,
@@ -238,9 +224,9 @@ const migrations: Migration[] = [
   // The CSV cells of every stored record written as the reports now read them: picked options by
   // their English texts, grade and language in English, the school's name beside its QOR id,
   // times with their zone.
-  (db) => {
-    storeEveryEntryFacts(db);
-    db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
+  async (tx) => {
+    await storeEveryEntryFacts(tx);
+    await tx.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
   },
   `-- Room held for uploads while they arrive, against the user's quota and the disk's free space.
    CREATE TABLE upload_reservations (
@@ -321,6 +307,11 @@ const migrations: Migration[] = [
          AND district_id = coalesce(old.district_id, 0) AND school_key = coalesce(old.school_key, '')
          AND gender_id = coalesce(old.gender_id, 0);
    END;`,
+  // Users, states and districts are ordered and searched by a folded key beside the name, and
+  // users filtered by ids beside their picked state, district and gender, as master data are:
+  // one folding rule in code for both engines, and no JSON read inside a query. A sent OTP or
+  // wrong try gets a key of its own.
+  keysBesideNames,
 ];
 
 /** The master-data tables whose `search` column has a substring index beside it. */
@@ -331,9 +322,9 @@ export const SEARCHED_TABLES = ["schools", "teachers", "students", "forms", "pro
  * characters finds its rows (and their number) without reading the table. The texts are folded
  * already: the index compares them as they are.
  */
-function searchIndexes(db: Db): void {
+async function searchIndexes(tx: Queryable): Promise<void> {
   for (const t of SEARCHED_TABLES) {
-    db.exec(`CREATE VIRTUAL TABLE ${t}_search USING fts5(
+    await tx.exec(`CREATE VIRTUAL TABLE ${t}_search USING fts5(
         search, content='${t}', content_rowid='id', tokenize='trigram case_sensitive 1');
       CREATE TRIGGER ${t}_search_insert AFTER INSERT ON ${t} BEGIN
         INSERT INTO ${t}_search (rowid, search) VALUES (new.id, new.search);
@@ -350,18 +341,18 @@ function searchIndexes(db: Db): void {
 }
 
 /** Works out the facts of every stored record again and stores them, a page of records at a time. */
-function storeEveryEntryFacts(db: Db): void {
-  const page = db.prepare(
-    "SELECT id, project, form, data, created_at FROM entries WHERE id > ? ORDER BY id LIMIT 1000",
-  );
+async function storeEveryEntryFacts(tx: Queryable): Promise<void> {
   for (let last = 0; ; ) {
-    const rows = page.all(last) as (StoredEntry & { data: string })[];
+    const rows = await tx.all<StoredEntry & { data: string }>(
+      "SELECT id, project, form, data, created_at FROM entries WHERE id > ? ORDER BY id LIMIT 1000",
+      [last],
+    );
     if (!rows.length) return;
     for (const row of rows) {
       const data = jp(row.data);
       const facts = entryFacts(isRecord(data) ? data : {});
-      storeFilterKeys(db, row.id, facts);
-      storeFacts(db, row, facts);
+      await storeFilterKeys(tx, row.id, facts);
+      await storeFacts(tx, row, facts);
     }
     last = rows[rows.length - 1].id;
   }
@@ -371,16 +362,16 @@ function storeEveryEntryFacts(db: Db): void {
  * Works out again what was derived from stored texts before texts were read as typed: the name
  * keys and search texts of the master-data records, and each collected record's CSV line.
  */
-export function readTextsAsTyped(db: Db): void {
+export async function readTextsAsTyped(tx: Queryable): Promise<void> {
   for (const kind of [schools, teachers, students, forms, projects]) {
-    const rows = db.prepare(`SELECT id, info FROM ${kind.table}`).all() as { id: number; info: string }[];
+    const rows = await tx.all<{ id: number; info: string }>(`SELECT id, info FROM ${kind.table}`);
     for (const row of rows) {
       const info = jp(row.info);
-      if (isRecord(info)) updateRecord(db, kind, row.id, info);
+      if (isRecord(info)) await updateRecord(tx, kind, row.id, info);
     }
   }
-  storeEveryEntryFacts(db);
-  db.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
+  await storeEveryEntryFacts(tx);
+  await tx.exec("DELETE FROM entry_layouts WHERE id NOT IN (SELECT layout_id FROM entry_facts)");
 }
 
 /**
@@ -389,8 +380,8 @@ export function readTextsAsTyped(db: Db): void {
  * question counts without reading the records. Records stored before this step get theirs here.
  * And the users' CSV files.
  */
-function reportFacts(db: Db): void {
-  db.exec(`ALTER TABLE entries ADD COLUMN district_id INTEGER;
+async function reportFacts(tx: Queryable): Promise<void> {
+  await tx.exec(`ALTER TABLE entries ADD COLUMN district_id INTEGER;
     ALTER TABLE entries ADD COLUMN school_key TEXT;
     ALTER TABLE entries ADD COLUMN gender_id INTEGER;
     DROP INDEX entries_by_form;
@@ -430,7 +421,7 @@ function reportFacts(db: Db): void {
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, name)
     );`);
-  storeEveryEntryFacts(db);
+  await storeEveryEntryFacts(tx);
 }
 
 /**
@@ -439,37 +430,82 @@ function reportFacts(db: Db): void {
  * its old text, so no account or its data is lost. Pending sign-ups and OTPs are short-lived:
  * clashing ones go.
  */
-function canonicalMobiles(db: Db): void {
-  const move = (table: string, key: string, clash: "keep" | "drop") => {
-    const rows = db.prepare(`SELECT ${key} AS k, mobile FROM ${table} ORDER BY ${key}`).all() as {
-      k: unknown;
-      mobile: string;
-    }[];
-    const update = db.prepare(`UPDATE ${table} SET mobile = ? WHERE ${key} = ?`);
-    const remove = db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`);
-    const taken = db.prepare(`SELECT 1 FROM ${table} WHERE mobile = ?`);
+async function canonicalMobiles(tx: Queryable): Promise<void> {
+  const move = async (table: string, key: string, clash: "keep" | "drop") => {
+    const rows = await tx.all<{ k: SqlValue; mobile: string }>(
+      `SELECT ${key} AS k, mobile FROM ${table} ORDER BY ${key}`,
+    );
     for (const row of rows) {
       const canon = canonicalMobile(row.mobile);
       if (!canon || canon === row.mobile) continue;
-      if (!taken.get(canon)) update.run(canon, row.k);
-      else if (clash === "drop") remove.run(row.k);
+      if (!(await tx.get(`SELECT 1 AS taken FROM ${table} WHERE mobile = ?`, [canon])))
+        await tx.run(`UPDATE ${table} SET mobile = ? WHERE ${key} = ?`, [canon, row.k]);
+      else if (clash === "drop") await tx.run(`DELETE FROM ${table} WHERE ${key} = ?`, [row.k]);
     }
   };
-  move("users", "id", "keep");
-  move("signups", "id", "drop");
-  move("otps", "mobile", "drop");
+  await move("users", "id", "keep");
+  await move("signups", "id", "drop");
+  await move("otps", "mobile", "drop");
 }
 
-/**
- * Opens the database and brings it up to date. A file the server cannot write stops the start
- * here, with the reason, rather than at the first sign-in.
- */
-export function openDb(file: string): Db {
+async function keysBesideNames(tx: Queryable): Promise<void> {
+  await tx.exec(`ALTER TABLE states ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+    ALTER TABLE districts ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+    ALTER TABLE users ADD COLUMN state_id INTEGER;
+    ALTER TABLE users ADD COLUMN district_id INTEGER;
+    ALTER TABLE users ADD COLUMN gender_id INTEGER;
+    CREATE INDEX states_by_name ON states (name_key, stateid);
+    CREATE INDEX districts_by_name ON districts (name_key, districtid);
+    CREATE INDEX users_by_name ON users (name_key, id);
+    CREATE TABLE otp_events_keyed (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+      at INTEGER NOT NULL,
+      address TEXT NOT NULL DEFAULT ''
+    );
+    INSERT INTO otp_events_keyed (id, mobile, kind, at, address)
+      SELECT rowid, mobile, kind, at, address FROM otp_events;
+    DROP TABLE otp_events;
+    ALTER TABLE otp_events_keyed RENAME TO otp_events;
+    CREATE INDEX otp_events_by_mobile ON otp_events (mobile, kind, at);
+    CREATE INDEX otp_events_by_address ON otp_events (mobile, kind, address, at);`);
+  for (const [table, key] of [
+    ["states", "stateid"],
+    ["districts", "districtid"],
+  ]) {
+    for (const row of await tx.all<{ k: number; name: string }>(`SELECT ${key} AS k, name FROM ${table}`))
+      await tx.run(`UPDATE ${table} SET name_key = ? WHERE ${key} = ?`, [fold(row.name), row.k]);
+  }
+  const users = await tx.all<{
+    id: number;
+    name: string;
+    state: string | null;
+    district: string | null;
+    gender: string | null;
+  }>("SELECT id, name, state, district, gender FROM users");
+  for (const u of users)
+    await tx.run("UPDATE users SET name_key = ?, state_id = ?, district_id = ?, gender_id = ? WHERE id = ?", [
+      fold(u.name),
+      idIn(jp(u.state), "stateid"),
+      idIn(jp(u.district), "districtid"),
+      idIn(jp(u.gender), "id"),
+      u.id,
+    ]);
+}
+
+/** The migrations of the store's engine. */
+export function migrationsOf(store: Pick<Store, "engine">): readonly MigrationStep[] {
+  return store.engine === "sqlite" ? sqliteMigrations : postgresMigrations;
+}
+
+/** The SQLite file, opened as the server needs it: WAL, every commit on the disk, foreign keys. */
+function openSqliteFile(file: string): Db {
   let db: Db | undefined;
   try {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     db = new Database(file);
-    registerSqlFunctions(db);
     db.pragma("journal_mode = WAL");
     // A commit is on the disk before its reply goes: a phone deletes a queued save on that reply.
     db.pragma("synchronous = FULL");
@@ -477,26 +513,54 @@ export function openDb(file: string): Db {
       throw new Error("the database does not take synchronous=FULL");
     db.pragma("foreign_keys = ON");
     db.exec("BEGIN IMMEDIATE; ROLLBACK");
-    migrate(db);
     return db;
   } catch (error) {
     db?.close();
-    const reason = error instanceof Error ? error.message : String(error);
     throw new Error(
-      `The database file ${file} cannot be written (${reason}). Check the QOR_DB setting and that the server may write the file and its folder.`,
+      `The database file ${file} cannot be written (${reasonOf(error)}). Check the QOR_DB setting and that the server may write the file and its folder.`,
     );
   }
 }
 
-/** Runs the steps a database has not had yet, up to `upTo` (all of them unless a test says). */
-export function migrate(db: Db, upTo = migrations.length): void {
-  const done = db.pragma("user_version", { simple: true }) as number;
-  for (let v = done; v < upTo; v++) {
-    const step = migrations[v];
-    db.transaction(() => {
-      if (typeof step === "string") db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Opens the database the settings name, PostgreSQL's or the SQLite file, and brings it up to date
+ * (up to `upTo` steps when a test says). A database the server cannot reach or write stops the
+ * start here, with the reason, rather than at the first sign-in.
+ */
+export async function openStore(
+  settings: Pick<Settings, "dbFile" | "databaseUrl" | "databasePool">,
+  upTo?: number,
+): Promise<Store> {
+  if (!settings.databaseUrl) {
+    const store = sqliteStore(openSqliteFile(settings.dbFile));
+    try {
+      await store.migrate(sqliteMigrations, upTo);
+      return store;
+    } catch (error) {
+      await store.close();
+      throw new Error(
+        `The database file ${settings.dbFile} cannot be brought up to date (${reasonOf(error)}).`,
+      );
+    }
+  }
+  const store = postgresStore(settings.databaseUrl, { max: settings.databasePool });
+  try {
+    await store.get("SELECT 1 AS reached");
+  } catch (error) {
+    await store.close();
+    throw new Error(
+      `The database of QOR_DATABASE_URL cannot be reached (${reasonOf(error)}). Check the setting and that PostgreSQL takes connections from here.`,
+    );
+  }
+  try {
+    await store.migrate(postgresMigrations, upTo);
+    return store;
+  } catch (error) {
+    await store.close();
+    throw new Error(`The database of QOR_DATABASE_URL cannot be brought up to date (${reasonOf(error)}).`);
   }
 }

@@ -1,15 +1,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { answerRecord } from "../tests/answerRecords.js";
-import { migrate, SYNCHRONOUS_FULL } from "./db.js";
+import { openStore, SYNCHRONOUS_FULL, sqliteMigrations } from "./db.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerOps } from "./ops/table.js";
 import { pruneExpired } from "./prune.js";
 import { listEntries } from "./repo/entries.js";
-import { call, signedInUser, type TestServer, tableSnapshot, testServer } from "./testing.js";
+import { defaultSettings } from "./settings.js";
+import { sqliteDb } from "./store/sqliteStore.js";
+import type { Store } from "./store/store.js";
+import { call, signedInUser, type TestServer, tableSnapshot, testEngine, testServer } from "./testing.js";
 
 /** Holds the slow save until the test lets it go. */
 let gate: { open: () => void; entered: number; promise: Promise<void> };
@@ -32,27 +34,27 @@ function addNoteOps(ops: OperationTable) {
         await gate.promise;
         return at;
       },
-      handler: ({ db, body }, at) => {
-        db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
+      handler: async ({ db, body }, at) => {
+        await db.run("INSERT INTO notes (text) VALUES (?)", [String(body.text)]);
         return { result: "success", data: { at } };
       },
     },
     saveNoteOrFail: {
       access: () => true,
       save: true,
-      handler: ({ db, body }) => {
-        db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
+      handler: async ({ db, body }) => {
+        await db.run("INSERT INTO notes (text) VALUES (?)", [String(body.text)]);
         return body.text === "refuse" ? "fail" : { result: "success" };
       },
     },
     saveNote: {
       access: (u) => ["r1", "r2", "r3"].includes(u.role),
       save: true,
-      handler: ({ db, body }) => {
-        db.prepare("INSERT INTO notes (text) VALUES (?)").run(String(body.text));
+      handler: async ({ db, body }) => {
+        await db.run("INSERT INTO notes (text) VALUES (?)", [String(body.text)]);
         return {
           result: "success",
-          data: { n: (db.prepare("SELECT COUNT(*) AS n FROM notes").get() as { n: number }).n },
+          data: { n: ((await db.get("SELECT COUNT(*) AS n FROM notes")) as { n: number }).n },
         };
       },
     },
@@ -63,14 +65,14 @@ describe("the operation endpoint", () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await testServer({ extraOps: addNoteOps });
-    s.app.db.exec("CREATE TABLE notes (text TEXT)");
+    await s.app.store.exec("CREATE TABLE notes (text TEXT)");
   });
   afterEach(() => s.close());
 
   it("refuses bad input with a clear answer and changes nothing", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
-    const guest = signedInUser(s.app, { mobile: "9000000002", role: "r5" });
-    const before = tableSnapshot(s.app.db);
+    const admin = await signedInUser(s.app, { mobile: "9000000001", role: "r1" });
+    const guest = await signedInUser(s.app, { mobile: "9000000002", role: "r5" });
+    const before = await tableSnapshot(s.app.store);
     const cases: { name: string; body: unknown; cookie?: string; status: number; text: string }[] = [
       { name: "not JSON", body: "{f:", cookie: admin.cookie, status: 400, text: "fail" },
       { name: "JSON but not an object", body: "[1,2]", cookie: admin.cookie, status: 400, text: "fail" },
@@ -113,11 +115,11 @@ describe("the operation endpoint", () => {
         text: c.text,
       });
     }
-    expect(tableSnapshot(s.app.db)).toEqual(before);
+    expect(await tableSnapshot(s.app.store)).toEqual(before);
   });
 
   it("takes a record with a dozen thumbnails", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
+    const admin = await signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 });
     const thumb = `data:image/png;base64,${"A".repeat(Math.ceil((128 * 128 * 4 * 4) / 3))}`;
     const res = await call(
       s.app,
@@ -128,8 +130,8 @@ describe("the operation endpoint", () => {
   });
 
   it("stores a repeated request key once and answers it with the first reply, whoever sends it", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r1" });
-    const other = signedInUser(s.app, { mobile: "9000000003", role: "r2" });
+    const admin = await signedInUser(s.app, { mobile: "9000000001", role: "r1" });
+    const other = await signedInUser(s.app, { mobile: "9000000003", role: "r2" });
     const send = (cookie: string, reqKey?: string) =>
       call(s.app, { f: "saveNote", text: "t", reqKey }, cookie);
     const first = await send(admin.cookie, "abcdEFGH12345678");
@@ -138,12 +140,12 @@ describe("the operation endpoint", () => {
     await send(admin.cookie); // no key: an ordinary save
     await send(admin.cookie, "short"); // malformed keys are not remembered
     await send(admin.cookie, "short");
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 4 });
+    expect(await s.app.store.get("SELECT COUNT(*) AS n FROM notes")).toEqual({ n: 4 });
   });
 
   it("claims a request key inside the save's transaction: two sends at once store once", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
-    const notes = () => (s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get() as { n: number }).n;
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    const notes = async () => ((await s.app.store.get("SELECT COUNT(*) AS n FROM notes")) as { n: number }).n;
     closeGate();
     const body = { f: "saveNoteSlowly", text: "t", reqKey: "abcdEFGH12345678" };
     const both = [call(s.app, body, user.cookie), call(s.app, body, user.cookie)];
@@ -153,56 +155,58 @@ describe("the operation endpoint", () => {
     const [a, b] = await Promise.all(both);
     expect(a.json).toMatchObject({ result: "success" });
     expect(b.json).toEqual(a.json);
-    expect(notes()).toBe(1);
+    expect(await notes()).toBe(1);
     // Later resends get the stored reply without preparing; the same key under another operation is its own save.
     expect((await call(s.app, body, user.cookie)).json).toEqual(a.json);
     expect(gate.entered).toBe(2);
     expect((await call(s.app, { ...body, f: "saveNoteOrFail" }, user.cookie)).json).toEqual({
       result: "success",
     });
-    expect(notes()).toBe(2);
+    expect(await notes()).toBe(2);
   });
 
   it("keeps nothing of a save that did not store, and gives its key back, so a resend may", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     const send = (text: string) =>
       call(s.app, { f: "saveNoteOrFail", text, reqKey: "zzzzEFGH12345678" }, user.cookie);
     expect((await send("refuse")).text).toBe("fail");
     expect((await send("ok")).json).toEqual({ result: "success" });
     expect((await send("ok again")).json).toEqual({ result: "success" });
-    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "ok" }]);
+    expect(await s.app.store.all("SELECT text FROM notes")).toEqual([{ text: "ok" }]);
     // without a key too: what a refused save wrote goes with it
     await call(s.app, { f: "saveNoteOrFail", text: "refuse" }, user.cookie);
-    expect(s.app.db.prepare("SELECT text FROM notes").all()).toEqual([{ text: "ok" }]);
+    expect(await s.app.store.all("SELECT text FROM notes")).toEqual([{ text: "ok" }]);
   });
 
   it("stores nothing under a key another server process holds, and fails the save for another try", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r5" });
     // a claim committed without its reply: another process's save under the key, still running
-    s.app.db
-      .prepare("INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES (?, ?, ?, NULL, 0)")
-      .run("saveNoteOrFail", "heldEFGH12345678", user.id);
+    await s.app.store.run(
+      "INSERT INTO save_claims (op, req_key, user_id, reply, created_at) VALUES (?, ?, ?, NULL, 0)",
+      ["saveNoteOrFail", "heldEFGH12345678", user.id],
+    );
     const res = await call(
       s.app,
       { f: "saveNoteOrFail", text: "t", reqKey: "heldEFGH12345678" },
       user.cookie,
     );
     expect([res.status, res.text]).toEqual([500, "fail"]);
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
+    expect(await s.app.store.get("SELECT COUNT(*) AS n FROM notes")).toEqual({ n: 0 });
   });
 
   it("keeps answering keys stored before they were scoped to an operation", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
-    s.app.db
-      .prepare("INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, '', ?, ?, 0)")
-      .run(user.id, "oldkEFGH12345678", JSON.stringify({ result: "success", data: { old: 1 } }));
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    await s.app.store.run(
+      "INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, '', ?, ?, 0)",
+      [user.id, "oldkEFGH12345678", JSON.stringify({ result: "success", data: { old: 1 } })],
+    );
     const res = await call(
       s.app,
       { f: "saveNoteOrFail", text: "t", reqKey: "oldkEFGH12345678" },
       user.cookie,
     );
     expect(res.json).toEqual({ result: "success", data: { old: 1 } });
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
+    expect(await s.app.store.get("SELECT COUNT(*) AS n FROM notes")).toEqual({ n: 0 });
   });
 });
 
@@ -244,10 +248,18 @@ describe("a keyed survey save and its resend", () => {
         { f: "saveBaseline2019", app: "android", ...record, reqKey, userId: w[who].id, deviceId: "phone-1" },
         w[who].cookie,
       );
-  const failClaims = (w: World) =>
-    w.s.app.db.exec(
-      "CREATE TEMP TRIGGER claim_fails BEFORE UPDATE ON save_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+  // Every write of a reply to a claim fails, as on a full disk, until the trigger goes.
+  const CLAIM_FAILS = {
+    sqlite: {
+      make: "CREATE TEMP TRIGGER claim_fails BEFORE UPDATE ON save_claims BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      drop: "DROP TRIGGER claim_fails",
+    },
+    postgres: {
+      make: `CREATE FUNCTION claim_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+        CREATE TRIGGER claim_fails BEFORE UPDATE ON save_claims FOR EACH ROW EXECUTE FUNCTION claim_fails()`,
+      drop: "DROP TRIGGER claim_fails ON save_claims",
+    },
+  }[testEngine()];
 
   const cases: {
     name: string;
@@ -264,30 +276,20 @@ describe("a keyed survey save and its resend", () => {
     {
       name: "after the claim write failed once the record was written",
       first: async (w) => {
-        failClaims(w);
+        await w.s.store.exec(CLAIM_FAILS.make);
         return web("first")(w);
       },
       firstFails: true,
-      meanwhile: (w) => {
-        w.s.app.db.exec("DROP TRIGGER claim_fails");
+      meanwhile: async (w) => {
+        await w.s.store.exec(CLAIM_FAILS.drop);
         return w;
       },
       resend: web("first"),
     },
     {
-      name: "across a restart: a second server on the same database file",
+      name: "across a restart: a second server on the same database",
       first: web("first"),
-      meanwhile: async (w) => {
-        await w.s.app.close();
-        const s = await testServer({ settings: { dbFile: join(w.s.dir, "test.sqlite") } });
-        const dir = w.s.dir;
-        const close = s.close;
-        s.close = async () => {
-          await close();
-          rmSync(dir, { recursive: true, force: true });
-        };
-        return { ...w, s };
-      },
+      meanwhile: async (w) => ({ ...w, s: await w.s.restart() }),
       resend: web("first"),
     },
     { name: "from another user's session", first: web("first"), resend: web("second") },
@@ -298,20 +300,26 @@ describe("a keyed survey save and its resend", () => {
     it(`${c.name}: one record, and the first reply`, async () => {
       const s = await testServer();
       const phone = c.app ? "phone-1" : null;
-      let w: World = { s, first: worker(s, "9000000001", phone), second: worker(s, "9000000002", phone) };
+      let w: World = {
+        s,
+        first: await worker(s, "9000000001", phone),
+        second: await worker(s, "9000000002", phone),
+      };
       try {
-        const stored = () => listEntries(w.s.app.db, "baseline2019");
-        const claims = () => w.s.app.db.prepare("SELECT op, req_key, user_id FROM save_claims").all();
+        const stored = () => listEntries(w.s.store, "baseline2019");
+        const claims = () => w.s.store.all("SELECT op, req_key, user_id FROM save_claims");
         const first = await c.first(w);
         if (c.firstFails) {
           expect([first.status, first.text]).toEqual([500, "fail"]);
-          expect([stored(), claims()]).toEqual([[], []]);
+          expect([await stored(), await claims()]).toEqual([[], []]);
         } else expect(first.json).toEqual({ result: "success" });
         w = (await c.meanwhile?.(w)) ?? w;
         const again = await c.resend(w);
         expect(again.json).toEqual({ result: "success" });
-        expect(stored().map((e) => [e.user_id, JSON.parse(e.data).Aa2])).toEqual([[w.first.id, "well"]]);
-        expect(claims()).toEqual([{ op: "saveBaseline2019", req_key: reqKey, user_id: w.first.id }]);
+        expect((await stored()).map((e) => [e.user_id, JSON.parse(e.data).Aa2])).toEqual([
+          [w.first.id, "well"],
+        ]);
+        expect(await claims()).toEqual([{ op: "saveBaseline2019", req_key: reqKey, user_id: w.first.id }]);
       } finally {
         await w.s.close();
       }
@@ -323,7 +331,7 @@ describe("sessions end when they should", () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await testServer({ extraOps: addNoteOps });
-    s.app.db.exec("CREATE TABLE notes (text TEXT)");
+    await s.app.store.exec("CREATE TABLE notes (text TEXT)");
   });
   afterEach(() => s.close());
 
@@ -451,7 +459,7 @@ describe("sessions end when they should", () => {
       },
     ];
     for (const [i, c] of cases.entries()) {
-      const user = signedInUser(s.app, { mobile: `90000001${String(i).padStart(2, "0")}` }, c.session);
+      const user = await signedInUser(s.app, { mobile: `90000001${String(i).padStart(2, "0")}` }, c.session);
       const res = await call(s.app, { f: "saveNoteOrFail", text: "t", ...c.body(user.id) }, user.cookie);
       const got = { name: c.name, reply: res.json ? "ok" : res.text, ends: !(await alive(user.cookie)) };
       expect(got).toEqual({ name: c.name, reply: c.reply, ends: c.ends });
@@ -460,13 +468,13 @@ describe("sessions end when they should", () => {
   });
 
   it("binds a session made without a device to the first device that uses it", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const user = await signedInUser(s.app, { mobile: "9000000001" });
     const send = (deviceId?: string) =>
       call(s.app, { f: "saveNoteOrFail", app: "android", userId: user.id, deviceId, text: "t" }, user.cookie);
     expect((await send("dev-1")).json).toEqual({ result: "success" });
     expect((await send("dev-1")).json).toEqual({ result: "success" });
     expect((await send()).text).toBe("logout");
-    const again = signedInUser(s.app, { mobile: "9000000002" });
+    const again = await signedInUser(s.app, { mobile: "9000000002" });
     await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-1", text: "t" }, again.cookie);
     expect(
       (await call(s.app, { f: "saveNoteOrFail", app: "android", deviceId: "dev-2", text: "t" }, again.cookie))
@@ -475,7 +483,7 @@ describe("sessions end when they should", () => {
   });
 
   it("a device's session answers the sign-in steps without its device id as nobody's", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", name: "Asha" }, "dev-1");
+    const user = await signedInUser(s.app, { mobile: "9000000001", name: "Asha" }, "dev-1");
     const who = async (body: object) =>
       ((await call(s.app, { f: "webAutoLogin", ...body }, user.cookie)).json as { data: { id: number } }).data
         .id;
@@ -507,7 +515,7 @@ describe("sessions end when they should", () => {
       },
     ];
     for (const [i, c] of cases.entries()) {
-      const user = signedInUser(s.app, { mobile: `90000002${String(i).padStart(2, "0")}` }, "dev-1");
+      const user = await signedInUser(s.app, { mobile: `90000002${String(i).padStart(2, "0")}` }, "dev-1");
       const res = await call(s.app, { f: "appLogout", app: "web", ...c.body(user.id) }, user.cookie);
       expect({ name: c.name, reply: res.json ?? res.text, alive: await alive(user.cookie) }).toEqual({
         name: c.name,
@@ -522,7 +530,7 @@ describe("sessions end when they should", () => {
   });
 
   it("a new sign-in leaves the user's other devices signed in", async () => {
-    const phone = signedInUser(s.app, { mobile: "9000000001" }, "phone");
+    const phone = await signedInUser(s.app, { mobile: "9000000001" }, "phone");
     await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
     const otp = Number(/[0-9]{6}/.exec(s.sms.last()?.text ?? "")?.[0]);
     const res = await call(s.app, {
@@ -538,71 +546,140 @@ describe("sessions end when they should", () => {
 });
 
 describe("stored data", () => {
-  it("brings stored numbers to their one spelling and keeps clashing accounts", () => {
+  /** A SQLite file at an older version, with rows put in then, brought up to date. */
+  async function upgraded(
+    version: number,
+    fill: (old: Store) => Promise<void>,
+    check: (db: Store) => Promise<void>,
+  ) {
     const dir = mkdtempSync(join(tmpdir(), "qorzad-"));
+    const settings = { ...defaultSettings, dbFile: join(dir, "old.sqlite"), databaseUrl: "" };
     try {
-      const db = new Database(join(dir, "old.sqlite"));
-      migrate(db, 2);
-      const add = db.prepare("INSERT INTO users (mobile, name, created_at) VALUES (?, ?, 0)");
-      add.run("919876543210", "Asha");
-      add.run("09876500002", "Ravi");
-      add.run("9876500002", "Ravi again");
-      add.run("98765 00003", "Meena");
-      db.prepare("INSERT INTO signups (mobile, created_at) VALUES ('919000000001', 0)").run();
-      migrate(db);
-      expect(db.prepare("SELECT mobile, name FROM users ORDER BY id").all()).toEqual([
-        { mobile: "9876543210", name: "Asha" },
-        { mobile: "09876500002", name: "Ravi" },
-        { mobile: "9876500002", name: "Ravi again" },
-        { mobile: "9876500003", name: "Meena" },
-      ]);
-      expect(db.prepare("SELECT mobile FROM signups").all()).toEqual([{ mobile: "9000000001" }]);
-      db.close();
+      const old = await openStore(settings, version);
+      await fill(old);
+      await old.close();
+      const db = await openStore(settings);
+      try {
+        await check(db);
+      } finally {
+        await db.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }
 
-  it("keeps one claim per operation and key from the claims kept per user, the first", () => {
-    const dir = mkdtempSync(join(tmpdir(), "qorzad-"));
-    try {
-      const db = new Database(join(dir, "old.sqlite"));
-      migrate(db, 8);
-      const add = db.prepare(
-        "INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+  it.skipIf(testEngine() !== "sqlite")(
+    "brings stored numbers to their one spelling and keeps clashing accounts",
+    async () => {
+      await upgraded(
+        2,
+        async (old) => {
+          for (const [mobile, name] of [
+            ["919876543210", "Asha"],
+            ["09876500002", "Ravi"],
+            ["9876500002", "Ravi again"],
+            ["98765 00003", "Meena"],
+          ])
+            await old.run("INSERT INTO users (mobile, name, created_at) VALUES (?, ?, 0)", [mobile, name]);
+          await old.run("INSERT INTO signups (mobile, created_at) VALUES ('919000000001', 0)");
+        },
+        async (db) => {
+          expect(await db.all("SELECT mobile, name FROM users ORDER BY id")).toEqual([
+            { mobile: "9876543210", name: "Asha" },
+            { mobile: "09876500002", name: "Ravi" },
+            { mobile: "9876500002", name: "Ravi again" },
+            { mobile: "9876500003", name: "Meena" },
+          ]);
+          expect(await db.all("SELECT mobile FROM signups")).toEqual([{ mobile: "9000000001" }]);
+        },
       );
-      add.run(2, "saveData", "k1", '{"result":"success","data":2}', 20);
-      add.run(1, "saveData", "k1", '{"result":"success","data":1}', 10);
-      add.run(1, "saveStudent", "k1", '{"result":"success"}', 30);
-      add.run(3, "saveData", "k2", null, 40);
-      migrate(db);
-      expect(db.prepare("SELECT op, req_key, user_id, reply FROM save_claims ORDER BY op").all()).toEqual([
-        { op: "saveData", req_key: "k1", user_id: 1, reply: '{"result":"success","data":1}' },
-        { op: "saveStudent", req_key: "k1", user_id: 1, reply: '{"result":"success"}' },
-      ]);
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
-  it("commits to the disk before a reply: the database runs with synchronous=FULL", async () => {
-    const s = await testServer();
-    try {
-      expect(s.app.db.pragma("synchronous", { simple: true })).toBe(SYNCHRONOUS_FULL);
-      expect(s.app.db.pragma("journal_mode", { simple: true })).toBe("wal");
-    } finally {
-      await s.close();
-    }
-  });
+  it.skipIf(testEngine() !== "sqlite")(
+    "keeps one claim per operation and key from the claims kept per user, the first",
+    async () => {
+      await upgraded(
+        8,
+        async (old) => {
+          for (const row of [
+            [2, "saveData", "k1", '{"result":"success","data":2}', 20],
+            [1, "saveData", "k1", '{"result":"success","data":1}', 10],
+            [1, "saveStudent", "k1", '{"result":"success"}', 30],
+            [3, "saveData", "k2", null, 40],
+          ])
+            await old.run(
+              "INSERT INTO save_claims (user_id, op, req_key, reply, created_at) VALUES (?, ?, ?, ?, ?)",
+              row,
+            );
+        },
+        async (db) => {
+          expect(await db.all("SELECT op, req_key, user_id, reply FROM save_claims ORDER BY op")).toEqual([
+            { op: "saveData", req_key: "k1", user_id: 1, reply: '{"result":"success","data":1}' },
+            { op: "saveStudent", req_key: "k1", user_id: 1, reply: '{"result":"success"}' },
+          ]);
+        },
+      );
+    },
+  );
+
+  it.skipIf(testEngine() !== "sqlite")(
+    "orders and finds users, states and districts by keys worked out for what they held before",
+    async () => {
+      await upgraded(
+        sqliteMigrations.length - 1,
+        async (old) => {
+          await old.exec(`INSERT INTO states (stateid, name) VALUES (1, 'Ärzteland'), (2, 'bihar &amp; more');
+            INSERT INTO districts (districtid, name, stateid) VALUES (5, 'PATNA', 2);
+            INSERT INTO otp_events (mobile, kind, at) VALUES ('9000000001', 'sent', 7), ('9000000001', 'wrong', 8)`);
+          await old.run(
+            "INSERT INTO users (id, mobile, name, state, district, gender, created_at) VALUES (3, '9000000003', 'ZOYA', ?, ?, ?, 0)",
+            ['{"stateid":2,"name":"Bihar"}', '{"districtid":"5","name":"Patna"}', '{"id":2,"name":"Female"}'],
+          );
+        },
+        async (db) => {
+          expect(await db.all("SELECT stateid, name_key FROM states ORDER BY name_key")).toEqual([
+            { stateid: 2, name_key: "bihar & more" },
+            { stateid: 1, name_key: "ärzteland" },
+          ]);
+          expect(await db.all("SELECT name_key FROM districts")).toEqual([{ name_key: "patna" }]);
+          expect(await db.get("SELECT name_key, state_id, district_id, gender_id FROM users")).toEqual({
+            name_key: "zoya",
+            state_id: 2,
+            district_id: 5,
+            gender_id: 2,
+          });
+          expect(await db.all("SELECT id, kind, at FROM otp_events ORDER BY id")).toEqual([
+            { id: 1, kind: "sent", at: 7 },
+            { id: 2, kind: "wrong", at: 8 },
+          ]);
+        },
+      );
+    },
+  );
+
+  it.skipIf(testEngine() !== "sqlite")(
+    "commits to the disk before a reply: the database runs with synchronous=FULL",
+    async () => {
+      const s = await testServer();
+      try {
+        const db = sqliteDb(s.store);
+        expect(db.pragma("synchronous", { simple: true })).toBe(SYNCHRONOUS_FULL);
+        expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      } finally {
+        await s.close();
+      }
+    },
+  );
 
   it("prunes expired OTPs, old limit counts, dead sign-ups and ended sessions", async () => {
     const s = await testServer();
     try {
-      const db = s.app.db;
+      const db = s.app.store;
       const now = 10 * 24 * 3600 * 1000;
       const day = 24 * 3600 * 1000;
-      db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (1, '9000000001', 0)").run();
+      await db.run("INSERT INTO users (id, mobile, created_at) VALUES (1, '9000000001', 0)");
       db.exec(`
         INSERT INTO otps (mobile, purpose, subject_id, salt, code_hash, created_at, expires_at) VALUES
           ('9000000001', 'signIn', 1, 's', 'h', 0, ${now - 1}),
@@ -613,13 +690,13 @@ describe("stored data", () => {
           (3, '9000000003', 0, 's', 'h', ${now + 1000}), (4, '9000000004', 0, 's', 'h', ${now});
         INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('a', 1, 0, ${now}), ('b', 1, 0, ${now + 1});
       `);
-      pruneExpired(db, now);
-      const col = (sql: string) => db.prepare(sql).pluck().all();
+      await pruneExpired(db, now);
+      const col = async (sql: string) => (await db.all(sql)).map((r) => Object.values(r)[0]);
       expect({
-        otps: col("SELECT mobile FROM otps"),
-        events: col("SELECT at FROM otp_events"),
-        signups: col("SELECT id FROM signups ORDER BY id"),
-        sessions: col("SELECT token_hash FROM sessions"),
+        otps: await col("SELECT mobile FROM otps"),
+        events: await col("SELECT at FROM otp_events"),
+        signups: await col("SELECT id FROM signups ORDER BY id"),
+        sessions: await col("SELECT token_hash FROM sessions"),
       }).toEqual({ otps: ["9000000002"], events: [now - day + 1], signups: [2, 3], sessions: ["b"] });
     } finally {
       await s.close();
@@ -635,7 +712,7 @@ describe("sign-in state", () => {
   afterEach(() => s.close());
 
   it("webAutoLogin gives the session's user, or id 0 without one, with the map key headers", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001", role: "r4", name: "Asha" });
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r4", name: "Asha" });
     const withSession = await call(s.app, { f: "webAutoLogin", app: "web" }, user.cookie);
     expect(withSession.json).toMatchObject({
       result: "success",
@@ -648,7 +725,7 @@ describe("sign-in state", () => {
   });
 
   it("appLogout ends the session for good", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const user = await signedInUser(s.app, { mobile: "9000000001" });
     const out = await call(s.app, { f: "appLogout", app: "web" }, user.cookie);
     expect(out.json).toEqual({ result: "success" });
     expect(String(out.headers["set-cookie"])).toMatch(/qor_session=;/);
@@ -660,24 +737,21 @@ describe("sign-in state", () => {
   });
 
   it("stores session tokens hashed", async () => {
-    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const user = await signedInUser(s.app, { mobile: "9000000001" });
     const token = user.cookie.split("=")[1];
-    const rows = s.app.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = (await s.app.store.all("SELECT token_hash FROM sessions")) as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });
 
   it("makes the first Global Admin from the setting only on an empty database", async () => {
     const t = await testServer({ settings: { adminMobile: "9876543210" } });
-    const rows = () => t.app.db.prepare("SELECT mobile, role FROM users").all();
-    expect(rows()).toEqual([{ mobile: "9876543210", role: "r1" }]);
-    await t.app.close();
-    const again = await testServer({
-      settings: { adminMobile: "9000000009", dbFile: `${t.dir}/test.sqlite` },
-    });
-    expect(again.app.db.prepare("SELECT mobile FROM users").all()).toEqual([{ mobile: "9876543210" }]);
+    expect(await t.store.all("SELECT mobile, role FROM users")).toEqual([
+      { mobile: "9876543210", role: "r1" },
+    ]);
+    const again = await t.restart({ settings: { adminMobile: "9000000009" } });
+    expect(await again.store.all("SELECT mobile FROM users")).toEqual([{ mobile: "9876543210" }]);
     await again.close();
-    await t.close().catch(() => {});
   });
 });
 
@@ -742,14 +816,14 @@ describe("requests from other sites", () => {
     s = await testServer();
     expect((await post({ origin: APP })).statusCode).toBe(403);
     expect((await post({ origin: APP })).headers["access-control-allow-origin"]).toBeUndefined();
-    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const user = await signedInUser(s.app, { mobile: "9000000001" });
     const out = await call(s.app, { f: "appLogout", app: "web" }, user.cookie);
     expect(String(out.headers["set-cookie"])).toMatch(/SameSite=Strict/);
   });
 
   it("with app origins the session cookie is SameSite=None and Secure", async () => {
     s = await testServer({ settings: { appOrigins: [APP] } });
-    const user = signedInUser(s.app, { mobile: "9000000001" });
+    const user = await signedInUser(s.app, { mobile: "9000000001" });
     await call(s.app, { f: "appStart", app: "android", mobile: "9000000001" });
     const otp = Number(/[0-9]{6}/.exec(s.sms.last()?.text ?? "")?.[0]);
     const res = await call(s.app, {

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isDelivered } from "../core/delivery.js";
 import { isEmpty, isRecord, jp } from "../core/util.js";
 import { clientOf } from "./clientAddress.js";
-import type { Db } from "./db.js";
 import { fieldWorker } from "./ops/survey.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
 import { claimKey, keepReply, storedReply } from "./repo/saveClaims.js";
@@ -19,6 +18,7 @@ import {
 } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
+import type { Queryable, Store } from "./store/store.js";
 import type { Fault, FaultInjector } from "./testFaults.js";
 import { cleanText, DEVICE_ID_MAX } from "./text.js";
 
@@ -50,7 +50,7 @@ const callers = new WeakMap<FastifyRequest, Caller>();
 const REQ_KEY = /^[A-Za-z0-9]{16}$/;
 
 export interface DispatchDeps {
-  db: Db;
+  db: Store;
   ops: OperationTable;
   settings: Settings;
   sms: SmsSender;
@@ -141,12 +141,11 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       if (why) return refuse(request, reply, "fail", why, 403);
     });
     // The session is known before the body is read, so a caller without one cannot send much.
-    scope.addHook("onRequest", (request, _reply, done) => {
+    scope.addHook("onRequest", async (request) => {
       const token = request.cookies[SESSION_COOKIE];
-      const session = findSession(db, token, now());
-      const user = session ? findUserById(db, session.user_id) : undefined;
+      const session = await findSession(db, token, now());
+      const user = session ? await findUserById(db, session.user_id) : undefined;
       callers.set(request, { token, session, user });
-      done();
     });
     scope.addHook("preParsing", (request, _reply, payload, done) => {
       const limit = bodyLimitFor(callers.get(request)?.user);
@@ -185,9 +184,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
       const user = session && deviceMatches(body, session) ? sessionUser : undefined;
       if (op.access !== "anyone") {
         if (!session || !sessionUser) return refuse(request, reply, "logout", `${name} without a session`);
-        if (!sameCaller(db, body, session)) {
+        if (!(await sameCaller(db, body, session))) {
           // Whoever sent it, this session now speaks for someone else: it ends.
-          endSession(db, token);
+          await endSession(db, token);
           reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
           return refuse(request, reply, "logout", `${name} for another user or device than the session's`);
         }
@@ -209,6 +208,9 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
    * claimed, the handler stores, and a stored save's reply is kept with the claim. A save that
    * did not store, or any write that fails (the claim's included), rolls the whole of it back,
    * so a resend may try again and a crash between the writes cannot leave a record unclaimed.
+   * The claim is a row under the key's unique index: a second claim of the key, from this
+   * process or another, waits until the first's transaction ends, then finds the key taken
+   * (and answers the first reply) or free (the first rolled back).
    */
   async function runOp(
     name: string,
@@ -219,33 +221,31 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
   ): Promise<Reply> {
     if (!op.save) return op.handler(ctx);
     const key = user && typeof body.reqKey === "string" && REQ_KEY.test(body.reqKey) ? body.reqKey : "";
-    const earlier = () => {
-      const reply = key ? storedReply(db, name, key) : undefined;
+    const earlier = async (q: Queryable) => {
+      const reply = key ? await storedReply(q, name, key) : undefined;
       return reply === undefined ? undefined : (JSON.parse(reply) as Reply);
     };
     // A resend of a stored save needs none of the work that comes before the transaction.
-    const stored = op.prepare ? earlier() : undefined;
+    const stored = op.prepare ? await earlier(db) : undefined;
     if (stored !== undefined) return stored;
     const ready = await op.prepare?.(ctx);
     try {
-      return db
-        .transaction(() => {
-          if (key && user) {
-            const first = earlier();
-            if (first !== undefined) return first;
-            if (!claimKey(db, name, key, user.id, now())) throw new ClaimTaken();
-          }
-          const result = op.handler(ctx, ready);
-          if (!isDelivered(result)) throw new NotStored(result);
-          if (key) keepReply(db, name, key, JSON.stringify(result));
-          return result;
-        })
-        .immediate();
+      return await db.transaction(async (tx) => {
+        if (key && user) {
+          const first = await earlier(tx);
+          if (first !== undefined) return first;
+          if (!(await claimKey(tx, name, key, user.id, now()))) throw new ClaimTaken();
+        }
+        const result = await op.handler({ ...ctx, db: tx }, ready);
+        if (!isDelivered(result)) throw new NotStored(result);
+        if (key) await keepReply(tx, name, key, JSON.stringify(result));
+        return result;
+      });
     } catch (error) {
       if (error instanceof NotStored) return error.reply;
       // Another process claimed the key meanwhile: its save stands, with its reply. Without one
       // yet, the save fails as the server's fault, and the phone keeps it for another try.
-      const first = error instanceof ClaimTaken ? earlier() : undefined;
+      const first = error instanceof ClaimTaken ? await earlier(db) : undefined;
       if (first !== undefined) return first;
       throw error;
     }
@@ -271,14 +271,18 @@ class ClaimTaken extends Error {
  * that carry its device id, so its cookie alone works nowhere else; a session made without a
  * device takes the first device id it is sent with and from then on belongs to that device.
  */
-function sameCaller(db: Db, body: Record<string, unknown>, session: SessionRow): boolean {
+async function sameCaller(
+  db: Queryable,
+  body: Record<string, unknown>,
+  session: SessionRow,
+): Promise<boolean> {
   if (!isEmpty(body.userId) && Number(body.userId) !== session.user_id) return false;
   if (session.device_id !== null) return deviceMatches(body, session);
   if (isEmpty(body.deviceId)) return true;
   const deviceId = sentDeviceId(body);
   if (deviceId === undefined) return false;
-  bindSessionDevice(db, session.token_hash, deviceId);
-  return true;
+  // Another request may have bound it to another device meanwhile.
+  return bindSessionDevice(db, session.token_hash, deviceId);
 }
 
 /** A device id is short text without control characters, trimmed as sent. */
@@ -336,14 +340,14 @@ function makeContext(
     setHeader: (headerName, value) => {
       reply.header(headerName, value);
     },
-    signIn: (userId) => {
-      endSession(deps.db, token);
+    signIn: async (userId) => {
+      await endSession(deps.db, token);
       const deviceId = cleanText(body.deviceId, DEVICE_ID_MAX) || null;
-      const fresh = createSession(deps.db, userId, deviceId, deps.now());
+      const fresh = await createSession(deps.db, userId, deviceId, deps.now());
       reply.setCookie(SESSION_COOKIE, fresh, { ...cookie, maxAge: SESSION_LIFETIME_MS / 1000 });
     },
-    signOut: () => {
-      endSession(deps.db, token);
+    signOut: async () => {
+      await endSession(deps.db, token);
       reply.clearCookie(SESSION_COOKIE, cookie);
     },
   };

@@ -38,8 +38,8 @@ describe("stored project icons", () => {
   let cookie: string;
   beforeEach(async () => {
     s = await testServer();
-    s.demo();
-    cookie = signedInUser(s.app, { mobile: "9000000001", role: "r1" }).cookie;
+    await s.demo();
+    cookie = (await signedInUser(s.app, { mobile: "9000000001", role: "r1" })).cookie;
   });
   afterEach(() => s.close());
 
@@ -103,7 +103,7 @@ describe("stored project icons", () => {
     );
     expect(res.text).toBe("fail");
     expect(iconFiles()).toEqual(before);
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM projects WHERE qor_id = 'big'").get()).toEqual({
+    expect(await s.app.store.get("SELECT COUNT(*) AS n FROM projects WHERE qor_id = 'big'")).toEqual({
       n: 0,
     });
   });

@@ -5,8 +5,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { randomStr } from "../core/util.js";
-import { dataFolder } from "./files.js";
-import type { Settings } from "./settings.js";
+import { type DataPlace, dataFolder } from "./files.js";
 
 /** A 128×128 thumbnail is far smaller; this leaves room and refuses pictures that are not thumbnails. */
 export const ICON_MAX_BYTES = 256 * 1024;
@@ -45,12 +44,12 @@ export function pngFromDataUrl(value: unknown): Buffer | undefined {
 const ICONS = "icons";
 const NAME = /^project-[0-9]+-[A-Za-z0-9]{8}\.png$/;
 
-function iconFolder(settings: Pick<Settings, "dbFile">): string {
+function iconFolder(settings: DataPlace): string {
   return dataFolder(settings, ICONS);
 }
 
 /** Writes the icon under a fresh name and gives its location under the image base. */
-export function storeIcon(settings: Pick<Settings, "dbFile">, projectId: number, png: Buffer): string {
+export function storeIcon(settings: DataPlace, projectId: number, png: Buffer): string {
   const name = `project-${projectId}-${randomStr(8)}.png`;
   const dir = iconFolder(settings);
   const part = join(dir, `${name}.part`);
@@ -60,14 +59,14 @@ export function storeIcon(settings: Pick<Settings, "dbFile">, projectId: number,
 }
 
 /** Removes a stored icon; a location the server did not make is left alone. */
-export function removeIcon(settings: Pick<Settings, "dbFile">, loc: unknown): void {
+export function removeIcon(settings: DataPlace, loc: unknown): void {
   if (typeof loc !== "string" || !loc.startsWith(`${ICONS}/`)) return;
   const name = loc.slice(ICONS.length + 1);
   if (NAME.test(name)) rmSync(join(iconFolder(settings), name), { force: true });
 }
 
 /** Serves the stored icons at /mis/icons/; each name is new per upload, so it is cached for good. */
-export async function registerIcons(app: FastifyInstance, settings: Pick<Settings, "dbFile">): Promise<void> {
+export async function registerIcons(app: FastifyInstance, settings: DataPlace): Promise<void> {
   await app.register(fastifyStatic, {
     root: iconFolder(settings),
     prefix: `/mis/${ICONS}/`,

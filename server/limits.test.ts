@@ -38,10 +38,10 @@ describe("request limits", () => {
   it("keeps bodies small for those who send no collected records, and bounds their depth", async () => {
     const t = await echoServer();
     const people = {
-      guest: signedInUser(t.app, { mobile: "9000000001", role: "r5", isEmployee: 1 }),
-      outsider: signedInUser(t.app, { mobile: "9000000002", role: "r4", isEmployee: 2 }),
-      collector: signedInUser(t.app, { mobile: "9000000003", role: "r4", isEmployee: 1 }),
-      admin: signedInUser(t.app, { mobile: "9000000004", role: "r1", isEmployee: 1 }),
+      guest: await signedInUser(t.app, { mobile: "9000000001", role: "r5", isEmployee: 1 }),
+      outsider: await signedInUser(t.app, { mobile: "9000000002", role: "r4", isEmployee: 2 }),
+      collector: await signedInUser(t.app, { mobile: "9000000003", role: "r4", isEmployee: 1 }),
+      admin: await signedInUser(t.app, { mobile: "9000000004", role: "r1", isEmployee: 1 }),
     };
     type Who = keyof typeof people;
     const cases: { name: string; payload: string; who?: Who; chunked?: boolean; status: number }[] = [

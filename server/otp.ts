@@ -1,10 +1,11 @@
 // One-time passwords: six random digits sent by SMS, kept only as a salted hash, under limits that
-// live in the database (so a restart forgets none of them). Wrong tries count per number and
-// client address, so one client cannot keep the number's owner out; only very many addresses at
-// once reach the bound that holds a number back for everybody.
+// live in the database (so a restart forgets none of them, and every server process on it counts
+// the same). Wrong tries count per number and client address, so one client cannot keep the
+// number's owner out; only very many addresses at once reach the bound that holds a number back
+// for everybody. What is read to decide and what is written on it happen in one transaction under
+// the number's lock, so requests and checks of one number, in any process, take turns.
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./db.js";
 import {
   countOtpEvents,
   countWrongTry,
@@ -14,6 +15,7 @@ import {
   limitReachedAt,
   type OtpPurpose,
   type OtpRow,
+  otpLock,
   recordOtpEvent,
   replaceOtp,
   withdrawOtp,
@@ -23,6 +25,7 @@ import { keepSignupProof, type SignupRow } from "./repo/signups.js";
 import type { Settings } from "./settings.js";
 import type { SmsSender } from "./sms.js";
 import { SmsDeliveryError } from "./smsGateway.js";
+import type { Queryable } from "./store/store.js";
 import { randomAlnum, sha256 } from "./tokens.js";
 
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
@@ -35,7 +38,8 @@ type OtpLimits = Pick<
 >;
 
 export interface OtpDeps {
-  db: Db;
+  /** The store, or the transaction a check is part of. */
+  db: Queryable;
   sms: SmsSender;
   now: () => number;
   log: FastifyBaseLogger;
@@ -99,12 +103,12 @@ export function otpText(value: unknown): string | undefined {
  * Until when wrong tries hold this client back from the number: its own tries of the last 24
  * hours, or everybody's together at the number-wide bound. Undefined when neither holds.
  */
-function heldBackUntil(deps: OtpCheckDeps, mobile: string, now: number): number | undefined {
+async function heldBackUntil(deps: OtpCheckDeps, mobile: string, now: number): Promise<number | undefined> {
   const { db, settings: limits } = deps;
   const since = now - DAY_MS;
   const ends = [
-    limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerDay, deps.address),
-    limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerNumber),
+    await limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerDay, deps.address),
+    await limitReachedAt(db, mobile, "wrong", since, limits.otpWrongTriesPerNumber),
   ]
     .filter((at): at is number => at !== undefined)
     .map((at) => at + DAY_MS);
@@ -112,11 +116,11 @@ function heldBackUntil(deps: OtpCheckDeps, mobile: string, now: number): number 
 }
 
 /** Whether the live OTP is the subject's and this client may still type it. */
-function usableHere(deps: OtpCheckDeps, live: OtpRow, subject: OtpSubject): boolean {
+async function usableHere(deps: OtpCheckDeps, live: OtpRow, subject: OtpSubject): Promise<boolean> {
   return (
     live.purpose === subject.purpose &&
     live.subject_id === subject.subjectId &&
-    wrongTriesFrom(deps.db, live.mobile, deps.address) < deps.settings.otpTriesPerCode
+    (await wrongTriesFrom(deps.db, live.mobile, deps.address)) < deps.settings.otpTriesPerCode
   );
 }
 
@@ -125,7 +129,10 @@ export function otpMessage(code: string): string {
   return `Your Qorvane ZAD OTP is ${code}. It expires in ${OTP_LIFETIME_MS / 60_000} minutes.`;
 }
 
-/** OTPs whose SMS is on its way, by their salt, with whether it arrived. */
+/**
+ * OTPs whose SMS is on its way from this process, by their salt, with whether it arrived. A
+ * request in another process that keeps such an OTP answers "kept" at once.
+ */
 const deliveries = new Map<string, Promise<boolean>>();
 
 async function deliver(deps: OtpDeps, mobile: string, code: string): Promise<boolean> {
@@ -148,6 +155,9 @@ async function kept(live: OtpRow): Promise<OtpRequest> {
   return (await (deliveries.get(live.salt) ?? true)) ? "kept" : "failed";
 }
 
+type Decided =
+  { reply: OtpRequest } | { keep: OtpRow } | { send: { code: string; salt: string; event: number } };
+
 /**
  * The one way an OTP is asked for, by sign-in, sign-up and a mobile change alike. A client held
  * back by wrong tries gets none. A request soon after the last OTP sends nothing new and keeps
@@ -155,43 +165,67 @@ async function kept(live: OtpRow): Promise<OtpRequest> {
  * OTPs of the hour, until the live one has expired. Whoever asked, the OTPs go to the number's
  * own phone: keeping the live one keeps its owner in, and nobody can use up the number's OTPs to
  * keep its owner out for longer than one OTP lives. While a kept OTP is still on its way, the
- * request learns whether it arrived. Every check and the new OTP happen before the first wait,
- * so requests that arrive together are counted one by one, and no transaction stays open while
- * the gateway answers. An OTP that could not be sent is taken back with its count.
+ * request learns whether it arrived. Every check and the new OTP happen in one transaction under
+ * the number's lock, so requests that arrive together, at any process, are counted one by one;
+ * the SMS goes once it has committed, so no transaction stays open while the gateway answers.
+ * An OTP that could not be sent is taken back with its count.
  */
 export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<OtpRequest> {
-  const { db, settings: limits } = deps;
+  const { settings: limits } = deps;
   const now = deps.now();
-  const heldUntil = heldBackUntil(deps, subject.mobile, now);
-  if (heldUntil !== undefined) return { heldUntil };
-  const found = findOtp(db, subject.mobile);
-  const live = found && found.expires_at > now ? found : undefined;
-  if (live && now - live.created_at < limits.otpResendGapMs)
-    return usableHere(deps, live, subject)
-      ? kept(live)
-      : { heldUntil: live.created_at + limits.otpResendGapMs };
-  if (live && countOtpEvents(db, subject.mobile, "sent", now - HOUR_MS) >= limits.otpSendsPerHour)
-    return usableHere(deps, live, subject) ? kept(live) : { heldUntil: live.expires_at };
+  let arrived: (sent: boolean) => void = () => {};
+  let pending: string | undefined;
+  const decided = await deps.db
+    .transaction(async (tx): Promise<Decided> => {
+      await tx.lock(otpLock(subject.mobile));
+      const here = { ...deps, db: tx };
+      const heldUntil = await heldBackUntil(here, subject.mobile, now);
+      if (heldUntil !== undefined) return { reply: { heldUntil } };
+      const found = await findOtp(tx, subject.mobile);
+      const live = found && found.expires_at > now ? found : undefined;
+      if (live && now - live.created_at < limits.otpResendGapMs)
+        return (await usableHere(here, live, subject))
+          ? { keep: live }
+          : { reply: { heldUntil: live.created_at + limits.otpResendGapMs } };
+      if (live && (await countOtpEvents(tx, subject.mobile, "sent", now - HOUR_MS)) >= limits.otpSendsPerHour)
+        return (await usableHere(here, live, subject))
+          ? { keep: live }
+          : { reply: { heldUntil: live.expires_at } };
 
-  const code = newCode();
-  const salt = randomAlnum(16);
-  replaceOtp(db, {
-    mobile: subject.mobile,
-    purpose: subject.purpose,
-    subject_id: subject.subjectId,
-    salt,
-    code_hash: hashCode(salt, code),
-    created_at: now,
-    expires_at: now + OTP_LIFETIME_MS,
-  });
-  const event = recordOtpEvent(db, subject.mobile, "sent", now, deps.address);
-  const delivery = deliver(deps, subject.mobile, code);
-  deliveries.set(salt, delivery);
+      const code = newCode();
+      const salt = randomAlnum(16);
+      await replaceOtp(tx, {
+        mobile: subject.mobile,
+        purpose: subject.purpose,
+        subject_id: subject.subjectId,
+        salt,
+        code_hash: hashCode(salt, code),
+        created_at: now,
+        expires_at: now + OTP_LIFETIME_MS,
+      });
+      const event = await recordOtpEvent(tx, subject.mobile, "sent", now, deps.address);
+      // A request of this process that keeps the OTP learns of its SMS from the moment it commits.
+      pending = salt;
+      deliveries.set(salt, new Promise((resolve) => (arrived = resolve)));
+      return { send: { code, salt, event } };
+    })
+    .catch((error) => {
+      // The OTP was never stored: nothing goes out.
+      arrived(false);
+      if (pending) deliveries.delete(pending);
+      throw error;
+    });
+  if ("reply" in decided) return decided.reply;
+  if ("keep" in decided) return kept(decided.keep);
+
+  const { code, salt, event } = decided.send;
   try {
-    if (await delivery) return "sent";
+    const sent = await deliver(deps, subject.mobile, code);
+    arrived(sent);
+    if (sent) return "sent";
     // Only this OTP: a later one for the number may have replaced it meanwhile.
-    withdrawOtp(db, subject.mobile, salt);
-    forgetOtpEvent(db, event);
+    await withdrawOtp(deps.db, subject.mobile, salt);
+    await forgetOtpEvent(deps.db, event);
     return "failed";
   } finally {
     deliveries.delete(salt);
@@ -199,51 +233,74 @@ export async function requestOtp(deps: OtpDeps, subject: OtpSubject): Promise<Ot
 }
 
 /** Compares in constant time; a wrong code counts against the number's tries from this address. */
-function matches(deps: OtpCheckDeps, mobile: string, salt: string, hash: string, code: unknown, now: number) {
+async function matches(
+  deps: OtpCheckDeps,
+  mobile: string,
+  salt: string,
+  hash: string,
+  code: unknown,
+  now: number,
+): Promise<boolean> {
   const text = otpText(code);
   const given = Buffer.from(hashCode(salt, text ?? ""), "hex");
   if (text !== undefined && timingSafeEqual(given, Buffer.from(hash, "hex"))) return true;
-  recordOtpEvent(deps.db, mobile, "wrong", now, deps.address);
+  await recordOtpEvent(deps.db, mobile, "wrong", now, deps.address);
   return false;
 }
 
-/** Checks a code against the subject's waiting OTP. */
-export function checkOtp(deps: OtpCheckDeps, subject: OtpSubject, code: unknown): OtpCheck {
-  const { db } = deps;
-  const now = deps.now();
-  const row = findOtp(db, subject.mobile);
-  if (!row || row.purpose !== subject.purpose || row.subject_id !== subject.subjectId) return "none";
-  if (row.expires_at <= now) return "expired";
-  const heldUntil = heldBackUntil(deps, subject.mobile, now);
-  if (heldUntil !== undefined) return { heldUntil };
-  if (!usableHere(deps, row, subject)) return "locked";
-  if (matches(deps, subject.mobile, row.salt, row.code_hash, code, now)) return "ok";
-  countWrongTry(db, subject.mobile, deps.address);
-  return "wrong";
+/**
+ * Checks a code against the subject's waiting OTP, under the number's lock. A caller that acts on
+ * "ok" (using the OTP up) does so in the transaction it gives as `db`, so that of two requests
+ * with the right code only one gets to.
+ */
+export function checkOtp(deps: OtpCheckDeps, subject: OtpSubject, code: unknown): Promise<OtpCheck> {
+  return deps.db.transaction(async (tx): Promise<OtpCheck> => {
+    await tx.lock(otpLock(subject.mobile));
+    const here = { ...deps, db: tx };
+    const now = deps.now();
+    const row = await findOtp(tx, subject.mobile);
+    if (!row || row.purpose !== subject.purpose || row.subject_id !== subject.subjectId) return "none";
+    if (row.expires_at <= now) return "expired";
+    const heldUntil = await heldBackUntil(here, subject.mobile, now);
+    if (heldUntil !== undefined) return { heldUntil };
+    if (!(await usableHere(here, row, subject))) return "locked";
+    if (await matches(here, subject.mobile, row.salt, row.code_hash, code, now)) return "ok";
+    await countWrongTry(tx, subject.mobile, deps.address);
+    return "wrong";
+  });
 }
 
 /** An OTP proves one thing once. */
-export function useUp(db: Db, subject: OtpSubject): void {
-  deleteOtp(db, subject.mobile);
+export function useUp(db: Queryable, subject: OtpSubject): Promise<void> {
+  return deleteOtp(db, subject.mobile);
 }
 
 /**
  * A sign-up OTP that checked "ok" moves onto the pending sign-up, for appSignUp to take within
  * the OTP's lifetime; a later OTP for the number leaves it alone.
  */
-export function proveSignup(db: Db, signup: SignupRow): void {
-  const row = findOtp(db, signup.mobile);
+export async function proveSignup(db: Queryable, signup: SignupRow): Promise<void> {
+  const row = await findOtp(db, signup.mobile);
   if (!row) return;
-  keepSignupProof(db, signup.id, row.salt, row.code_hash, row.expires_at);
-  deleteOtp(db, signup.mobile);
+  await keepSignupProof(db, signup.id, row.salt, row.code_hash, row.expires_at);
+  await deleteOtp(db, signup.mobile);
 }
 
-/** Checks the code appSignUp sends against the sign-up's proof. */
-export function checkSignupProof(deps: OtpCheckDeps, signup: SignupRow, code: unknown): OtpCheck {
-  const now = deps.now();
-  if (!signup.proof_salt || !signup.proof_hash || signup.proof_expires_at === null) return "none";
-  if (signup.proof_expires_at <= now) return "expired";
-  const heldUntil = heldBackUntil(deps, signup.mobile, now);
-  if (heldUntil !== undefined) return { heldUntil };
-  return matches(deps, signup.mobile, signup.proof_salt, signup.proof_hash, code, now) ? "ok" : "wrong";
+/**
+ * Checks the code appSignUp sends against the sign-up's proof, under the number's lock; the
+ * caller takes the proof in the same transaction.
+ */
+export function checkSignupProof(deps: OtpCheckDeps, signup: SignupRow, code: unknown): Promise<OtpCheck> {
+  return deps.db.transaction(async (tx): Promise<OtpCheck> => {
+    await tx.lock(otpLock(signup.mobile));
+    const here = { ...deps, db: tx };
+    const now = deps.now();
+    if (!signup.proof_salt || !signup.proof_hash || signup.proof_expires_at === null) return "none";
+    if (signup.proof_expires_at <= now) return "expired";
+    const heldUntil = await heldBackUntil(here, signup.mobile, now);
+    if (heldUntil !== undefined) return { heldUntil };
+    return (await matches(here, signup.mobile, signup.proof_salt, signup.proof_hash, code, now))
+      ? "ok"
+      : "wrong";
+  });
 }

@@ -1,10 +1,11 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { answerRecord, type StoredSurvey, storeSurveys } from "../tests/answerRecords.js";
-import { ReadFailed, ReadPool } from "./readPool.js";
+import { ReadFailed, ReadPool, readTargetOf } from "./readPool.js";
 import { projects } from "./repo/entities.js";
 import { insertEntry } from "./repo/entries.js";
-import { call, finders, signedInUser, type TestServer, testServer } from "./testing.js";
+import { heavyRead } from "./repo/heavyReads.js";
+import { call, finders, signedInUser, type TestServer, testEngine, testServer } from "./testing.js";
 
 const opt = (id: string) => ({ id, name: `Option ${id}`, _id: "oooooooooo" });
 
@@ -17,9 +18,9 @@ describe("heavy reads in the read pool", () => {
 
   async function reportServer() {
     s = await testServer();
-    s.demo();
-    const staff = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
-    const baseline = finders(() => (s as TestServer).app.db).recordBy(projects, "BASELINE2019") as {
+    await s.demo();
+    const staff = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const baseline = (await finders(() => (s as TestServer).store).recordBy(projects, "BASELINE2019")) as {
       id: number;
     };
     const setup = {
@@ -33,7 +34,7 @@ describe("heavy reads in the read pool", () => {
       at: Date.now() - i * 1000,
       answers: { Cb9: opt(String(1 + (i % 3))) },
     }));
-    storeSurveys(s.app.db, staff.id, setup, rows);
+    await storeSurveys(s.app.store, staff.id, setup, rows);
     const server = s;
     const send = (f: string, fields: Record<string, unknown>) =>
       call(server.app, { f, app: "web", ...fields }, staff.cookie);
@@ -44,26 +45,38 @@ describe("heavy reads in the read pool", () => {
 
   it("reads beside a save that is still writing, and sees it once it is stored", async () => {
     const { server, staff, setup, ask } = await reportServer();
-    const db = server.app.db;
-    // A save holds the writer's transaction open: a read on its connection would see its row.
-    db.exec("BEGIN IMMEDIATE");
-    insertEntry(db, {
-      project: "baseline2019",
-      form: "grade10Form",
-      userId: staff.id,
-      deviceId: null,
-      data: { ...setup, schoolQorId: "BRPAT001", Cb9: opt("1") },
-      createdAt: Date.now(),
-      subjects: [],
+    let written = () => {};
+    let finish = () => {};
+    const wrote = new Promise<void>((resolve) => {
+      written = resolve;
     });
-    const [during, counts] = await Promise.all([
-      ask("getData"),
-      ask("getData_aggregate", { qdp: [{ qid: "Cb9" }] }),
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    // A save holds the server's transaction open; the pool reads on connections of its own.
+    const saving = server.store.transaction(async (tx) => {
+      await insertEntry(tx, {
+        project: "baseline2019",
+        form: "grade10Form",
+        userId: staff.id,
+        deviceId: null,
+        data: { ...setup, schoolQorId: "BRPAT001", Cb9: opt("1") },
+        createdAt: Date.now(),
+        subjects: [],
+      });
+      written();
+      await finished;
+    });
+    await wrote;
+    const filter = { project: "baseline2019", form: "grade10Form" };
+    const [stats, counts] = await Promise.all([
+      heavyRead(server.store, "entryStats", "baseline2019", ["grade10Form"], 0, 1),
+      heavyRead(server.store, "countAnswers", filter, "Cb9"),
     ]);
-    db.exec("COMMIT");
-    expect((during.json as { data: { numRows: number } }).data.numRows).toBe(30);
-    const [{ data }] = (counts.json as { data: { report: { data: unknown[] }[] } }).data.report;
-    expect(data[0]).toEqual({ response: "1", count: 10 });
+    finish();
+    await saving;
+    expect(stats.full).toBe(30);
+    expect(counts[0]).toEqual({ response: "1", count: 10 });
     expect(((await ask("getData")).json as { data: { numRows: number } }).data.numRows).toBe(31);
   });
 
@@ -76,26 +89,29 @@ describe("heavy reads in the read pool", () => {
     expect(((await ask("getData")).json as { data: { numRows: number } }).data.numRows).toBe(32);
   });
 
-  it('answers "fail" when the pool cannot read, and the request loop goes on', async () => {
-    const { server, ask } = await reportServer();
-    // The workers start with the first heavy read; by then the database file is gone.
-    rmSync(server.app.db.name);
-    const replies = await Promise.all([
-      ask("getData"),
-      ask("getData_aggregate", { qdp: [{ qid: "Cb9" }] }),
-      ask("getStudent", { limit: 10, offset: 0, getCount: true, searchStr: "ravi" }),
-    ]);
-    expect(replies.map((r) => [r.status, r.text])).toEqual([
-      [200, "fail"],
-      [200, "fail"],
-      [200, "fail"],
-    ]);
-    expect((await ask("webAutoLogin")).json).toMatchObject({ result: "success" });
-  });
+  it.skipIf(testEngine() !== "sqlite")(
+    'answers "fail" when the pool cannot read, and the request loop goes on',
+    async () => {
+      const { server, ask } = await reportServer();
+      // The workers start with the first heavy read; by then the database file is gone.
+      rmSync(server.database.dbFile);
+      const replies = await Promise.all([
+        ask("getData"),
+        ask("getData_aggregate", { qdp: [{ qid: "Cb9" }] }),
+        ask("getStudent", { limit: 10, offset: 0, getCount: true, searchStr: "ravi" }),
+      ]);
+      expect(replies.map((r) => [r.status, r.text])).toEqual([
+        [200, "fail"],
+        [200, "fail"],
+        [200, "fail"],
+      ]);
+      expect((await ask("webAutoLogin")).json).toMatchObject({ result: "success" });
+    },
+  );
 
   it("refuses a read that outlasts its limit, and every read once closed", async () => {
     const server = await reportServer();
-    const pool = new ReadPool({ file: server.server.app.db.name, size: 1, timeoutMs: 1 });
+    const pool = new ReadPool({ database: readTargetOf(server.server.database), size: 1, timeoutMs: 1 });
     // The worker is still starting when the limit passes.
     await expect(
       pool.run("countAnswers", [{ project: "baseline2019", form: "grade10Form" }, "Cb9"]),
@@ -110,7 +126,7 @@ describe("heavy reads in the read pool", () => {
 
   it("refuses a read the workers do not have", async () => {
     const server = await reportServer();
-    const pool = new ReadPool({ file: server.server.app.db.name, size: 1, timeoutMs: 60_000 });
+    const pool = new ReadPool({ database: readTargetOf(server.server.database), size: 1, timeoutMs: 60_000 });
     try {
       await expect(pool.run("dropTables", [])).rejects.toThrow(/no read dropTables/);
       expect(

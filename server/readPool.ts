@@ -1,5 +1,7 @@
-// A small pool of worker threads, each with a read-only connection to the database file (WAL lets
-// them read beside the one writer), that runs the heavy reads off the request loop. Workers start
+// A small pool of worker threads, each with a connection of its own to the database (on SQLite a
+// read-only one to the file, which WAL lets read beside the one writer; on PostgreSQL one of the
+// server's), that runs the heavy reads off the request loop: the queries and the work on their
+// rows (a report's CSV file, say) alike. Workers start
 // when the first read needs one; a read that fails, takes too long or loses its worker is refused
 // with ReadFailed, never left waiting.
 import { createRequire } from "node:module";
@@ -20,8 +22,15 @@ interface Slot {
   timer?: NodeJS.Timeout;
 }
 
+/** The database the workers read: the SQLite file, or the PostgreSQL address. */
+export type ReadTarget = { file: string } | { url: string };
+
+export function readTargetOf(settings: { dbFile: string; databaseUrl: string }): ReadTarget {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: settings.dbFile };
+}
+
 export interface ReadPoolOptions {
-  file: string;
+  database: ReadTarget;
   size: number;
   /** A read taking longer is refused and its worker replaced. */
   timeoutMs: number;
@@ -69,7 +78,10 @@ export class ReadPool {
   }
 
   private start(): Slot {
-    const worker = new Worker(entry, { workerData: { file: this.options.file }, execArgv: workerExecArgv() });
+    const worker = new Worker(entry, {
+      workerData: { database: this.options.database, timeoutMs: this.options.timeoutMs },
+      execArgv: workerExecArgv(),
+    });
     const slot: Slot = { worker };
     worker.on("message", (m: { ok: boolean; value?: unknown; error?: string }) => {
       const task = this.finish(slot);

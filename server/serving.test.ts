@@ -6,9 +6,10 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FRAME_GUARD } from "../core/frameGuard.js";
 import { contentDigest } from "../questionnaires/address.js";
-import { openDb } from "./db.js";
+import { openStore } from "./db.js";
 import { FRAME_GUARD_SCRIPT, FRAME_GUARD_STYLE } from "./headers.js";
 import { precompressFolder } from "./precompress.js";
+import { defaultSettings } from "./settings.js";
 import { call, type TestServer, testServer } from "./testing.js";
 
 let s: TestServer | undefined;
@@ -229,24 +230,38 @@ describe("start and stop", { timeout: 30_000 }, () => {
   it("stops the start with a clear message when the database cannot be written", async () => {
     const dir = tempDir();
     writeFileSync(join(dir, "a-file"), "");
-    expect(() => openDb(join(dir, "a-file", "qorzad.sqlite"))).toThrow(
+    const open = (dbFile: string) => openStore({ ...defaultSettings, dbFile, databaseUrl: "" });
+    await expect(open(join(dir, "a-file", "qorzad.sqlite"))).rejects.toThrow(
       /^The database file .* cannot be written \(.+\)\. Check the QOR_DB setting/,
     );
 
     // A read-only file in a read-only folder, opened by a user who may not write it.
     const file = join(dir, "ro", "qorzad.sqlite");
-    openDb(file).close();
+    await (await open(file)).close();
     chmodSync(file, 0o444);
     chmodSync(join(dir, "ro"), 0o555);
     chmodSync(dir, 0o755);
     const run = await runTs(
-      `import { openDb } from ${JSON.stringify(resolve("server/db.ts"))}; openDb(${JSON.stringify(file)});`,
+      `import { openStore } from ${JSON.stringify(resolve("server/db.ts"))};
+       await openStore({ dbFile: ${JSON.stringify(file)}, databaseUrl: "", databasePool: 1 });`,
       true,
     );
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(
       /The database file .*qorzad\.sqlite cannot be written \(attempt to write a readonly database\)/,
     );
+  });
+
+  it("stops the start with a clear message, and no password, when PostgreSQL cannot be reached", async () => {
+    // Nothing listens on port 1.
+    const open = openStore({
+      ...defaultSettings,
+      databaseUrl: "postgres://qorzad:s3cret-word@127.0.0.1:1/qorzad",
+    });
+    await expect(open).rejects.toThrow(
+      /^The database of QOR_DATABASE_URL cannot be reached \(.+\)\. Check the setting/,
+    );
+    await expect(open).rejects.not.toThrow(/s3cret-word/);
   });
 
   it("lets a request in flight finish on SIGTERM, then exits", async () => {

@@ -1,4 +1,4 @@
-import { type Db, prepared } from "./db.js";
+import type { Queryable } from "./store/store.js";
 import { newToken, sha256 } from "./tokens.js";
 
 export const SESSION_COOKIE = "qor_session";
@@ -13,36 +13,51 @@ export interface SessionRow {
 }
 
 /** Only the token's hash is stored: a copied database opens no session. */
-export function createSession(db: Db, userId: number, deviceId: string | null, now: number): string {
+export async function createSession(
+  db: Queryable,
+  userId: number,
+  deviceId: string | null,
+  now: number,
+): Promise<string> {
   const token = newToken();
-  prepared(
-    db,
+  await db.run(
     "INSERT INTO sessions (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(sha256(token), userId, deviceId, now, now + SESSION_LIFETIME_MS);
+    [sha256(token), userId, deviceId, now, now + SESSION_LIFETIME_MS],
+  );
   return token;
 }
 
-export function findSession(db: Db, token: string | undefined, now: number): SessionRow | undefined {
+export async function findSession(
+  db: Queryable,
+  token: string | undefined,
+  now: number,
+): Promise<SessionRow | undefined> {
   if (!token) return undefined;
-  const row = prepared(db, "SELECT * FROM sessions WHERE token_hash = ?").get(sha256(token)) as
-    | SessionRow
-    | undefined;
+  const row = await db.get<SessionRow>("SELECT * FROM sessions WHERE token_hash = ?", [sha256(token)]);
   if (!row) return undefined;
   if (row.expires_at <= now) {
-    endSession(db, token);
+    await endSession(db, token);
     return undefined;
   }
   return row;
 }
 
-export function endSession(db: Db, token: string | undefined): void {
-  if (token) prepared(db, "DELETE FROM sessions WHERE token_hash = ?").run(sha256(token));
+export async function endSession(db: Queryable, token: string | undefined): Promise<void> {
+  if (token) await db.run("DELETE FROM sessions WHERE token_hash = ?", [sha256(token)]);
 }
 
-/** A session made without a device belongs, from its first device id on, to that device. */
-export function bindSessionDevice(db: Db, tokenHash: string, deviceId: string): void {
-  prepared(db, "UPDATE sessions SET device_id = ? WHERE token_hash = ? AND device_id IS NULL").run(
-    deviceId,
-    tokenHash,
+/**
+ * A session made without a device belongs, from its first device id on, to that device: whether
+ * it belongs to this one now. Of two requests that bind it at once, on any server, one wins.
+ */
+export async function bindSessionDevice(
+  db: Queryable,
+  tokenHash: string,
+  deviceId: string,
+): Promise<boolean> {
+  const done = await db.run(
+    "UPDATE sessions SET device_id = ? WHERE token_hash = ? AND (device_id IS NULL OR device_id = ?)",
+    [deviceId, tokenHash, deviceId],
   );
+  return done.changes > 0;
 }

@@ -13,7 +13,17 @@ export const SMS_SENDERS = ["console", "http"] as const;
 
 export interface Settings {
   port: number;
+  /** The SQLite database file, where the data lives unless `databaseUrl` names a PostgreSQL one. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…): all the data lives there, and any number of servers may share it. */
+  databaseUrl: string;
+  /** Connections each server keeps open at most to PostgreSQL, besides one per read worker. */
+  databasePool: number;
+  /**
+   * The folder of the files the server keeps: uploads, CSV files, project icons. Servers that
+   * share a database share it too. Empty: the database file's folder.
+   */
+  dataDir: string;
   /** Mobile number that becomes the first Global Admin on an empty database. */
   adminMobile: string;
   /** "console" prints messages under "SMS outbox"; "http" posts them to the gateway. */
@@ -70,6 +80,9 @@ export interface Settings {
 export const defaultSettings: Settings = {
   port: 8080,
   dbFile: resolve("data/qorzad.sqlite"),
+  databaseUrl: "",
+  databasePool: 10,
+  dataDir: "",
   adminMobile: "",
   smsSender: "console",
   smsGateway: defaultSmsGateway,
@@ -185,6 +198,14 @@ function smsGatewayFromEnv(env: NodeJS.ProcessEnv): SmsGatewaySettings {
   };
 }
 
+/** A PostgreSQL address, or empty for SQLite. */
+function databaseUrl(text: string | undefined): string {
+  const url = text?.trim() ?? "";
+  if (url && !/^postgres(ql)?:\/\/./.test(url))
+    throw new Error("QOR_DATABASE_URL must be a PostgreSQL address such as postgres://user@host/qorzad");
+  return url;
+}
+
 /** Each comma-separated origin as the browser sends it ("https://host:port"). */
 export function parseOrigins(text: string | undefined): string[] {
   if (!text?.trim()) return [];
@@ -213,6 +234,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   return {
     port: Number(env.QOR_PORT) || d.port,
     dbFile: env.QOR_DB ? resolve(env.QOR_DB) : d.dbFile,
+    databaseUrl: databaseUrl(env.QOR_DATABASE_URL),
+    databasePool: count(env, "QOR_DATABASE_POOL", d.databasePool),
+    dataDir: env.QOR_DATA_DIR?.trim() ? resolve(env.QOR_DATA_DIR.trim()) : d.dataDir,
     adminMobile: env.QOR_ADMIN_MOBILE ?? "",
     smsSender: oneOf(env, "QOR_SMS", SMS_SENDERS, d.smsSender),
     smsGateway: env.QOR_SMS?.trim() === "http" ? smsGatewayFromEnv(env) : d.smsGateway,

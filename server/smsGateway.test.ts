@@ -94,7 +94,7 @@ const flows = [
   {
     name: "sign-in",
     async start(t: TestServer) {
-      const id = insertUser(t.app.db, { mobile: N }, Date.now());
+      const id = await insertUser(t.app.store, { mobile: N }, Date.now());
       return {
         ask: async () => {
           const res = await call(t.app, { f: "appStart", app: "web", mobile: N });
@@ -116,7 +116,7 @@ const flows = [
   {
     name: "mobile change",
     async start(t: TestServer) {
-      const { cookie } = signedInUser(t.app, { mobile: "9000000077" });
+      const { cookie } = await signedInUser(t.app, { mobile: "9000000077" });
       const save = (fields: object) =>
         call(t.app, { f: "appUpdateProfile", app: "web", mobile: N, ...fields }, cookie);
       return {
@@ -303,11 +303,11 @@ describe("delivery", () => {
 
       const since = Date.now() - 3600_000;
       if (c.reply === "sent") {
-        expect(countOtpEvents(t.app.db, N, "sent", since)).toBe(1);
+        expect(await countOtpEvents(t.app.store, N, "sent", since)).toBe(1);
         expect(await f.type(code)).toBe("ok");
       } else {
-        expect(findOtp(t.app.db, N)).toBeUndefined();
-        expect(countOtpEvents(t.app.db, N, "sent", since)).toBe(0);
+        expect(await findOtp(t.app.store, N)).toBeUndefined();
+        expect(await countOtpEvents(t.app.store, N, "sent", since)).toBe(0);
         if (code) expect(await f.type(code)).not.toBe("ok");
         const failure = log.text.split("\n").find((line) => line.includes("OTP could not be sent"));
         expect(JSON.parse(failure ?? "{}")).toMatchObject({ sms: "SmsDeliveryError", gateway: c.logged });

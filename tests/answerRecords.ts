@@ -1,7 +1,7 @@
 // Survey answer records as the survey screens send them, for the report tests and benches.
 import type { QuestionRecord } from "../questionnaires/format";
-import type { Db } from "../server/db";
 import { insertEntry } from "../server/repo/entries";
+import type { Queryable } from "../server/store/store";
 
 export interface SurveySetup {
   formid: string;
@@ -82,15 +82,15 @@ export interface StoredSurvey {
 
 /** Stores answer records as the survey saves do, each under its own setup over the defaults. */
 export function storeSurveys(
-  db: Db,
+  db: Queryable,
   userId: number,
   defaults: SurveySetup,
   rows: readonly StoredSurvey[],
-): void {
-  db.transaction(() => {
+): Promise<void> {
+  return db.transaction(async (tx) => {
     for (const r of rows) {
       const setup = { ...defaults, ...r.setup };
-      insertEntry(db, {
+      await insertEntry(tx, {
         project: r.project ?? "baseline2019",
         form: setup.formid,
         userId,
@@ -100,5 +100,5 @@ export function storeSurveys(
         subjects: [],
       });
     }
-  })();
+  });
 }

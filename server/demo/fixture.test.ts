@@ -20,7 +20,7 @@ describe("the demo data set", () => {
 
   it("loads every screen's data once; loading it again changes nothing", async () => {
     const settings = { dbFile: join(s.dir, "test.sqlite") };
-    const added = loadDemoData(s.app.db, settings);
+    const added = await loadDemoData(s.app.store, settings);
     const expected =
       3 +
       6 +
@@ -30,14 +30,14 @@ describe("the demo data set", () => {
       DEMO_FORMS.length +
       DEMO_PROJECTS.length;
     expect(added).toBe(expected);
-    const before = tableSnapshot(s.app.db);
+    const before = await tableSnapshot(s.app.store);
     const icons = readdirSync(join(s.dir, "icons"));
-    expect(loadDemoData(s.app.db, settings)).toBe(0);
-    expect(tableSnapshot(s.app.db)).toEqual(before);
+    expect(await loadDemoData(s.app.store, settings)).toBe(0);
+    expect(await tableSnapshot(s.app.store)).toEqual(before);
     expect(readdirSync(join(s.dir, "icons"))).toEqual(icons);
 
     // What the survey screens ask first: the districts of state 10, Bihar.
-    const { cookie } = signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
+    const { cookie } = await signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
     const res = await call(s.app, { f: "getDistrict", app: "web", filterState: { stateid: 10 } }, cookie);
     const districts = (res.json as { data: { districts: { name: string; statename: string }[] } }).data
       .districts;

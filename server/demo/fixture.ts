@@ -3,7 +3,7 @@
 // meets every rule a screen's save meets; what exists already is skipped, so loading it twice
 // changes nothing.
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "../db.js";
+import type { DataPlace } from "../files.js";
 import { registerMasterOps } from "../ops/master.js";
 import type { OpContext, OperationTable, Reply } from "../ops/table.js";
 import { listDistricts } from "../repo/districts.js";
@@ -12,7 +12,7 @@ import { findIdBy, findRecord } from "../repo/records.js";
 import { fold } from "../repo/sql.js";
 import { findState, insertState, listStates } from "../repo/states.js";
 import type { UserRow } from "../repo/users.js";
-import type { Settings } from "../settings.js";
+import type { Queryable } from "../store/store.js";
 import { makePng, pngDataUrl } from "./png.js";
 
 // The survey screens serve one state, Bihar, by its id 10.
@@ -135,7 +135,7 @@ export const DEMO_PROJECTS: {
 ];
 
 /** Runs master-data saves as a Global Admin; a refused save is a fault in this data and stops the load. */
-function saver(db: Db, settings: Pick<Settings, "dbFile">) {
+function saver(db: Queryable, settings: DataPlace) {
   const ops: OperationTable = new Map();
   registerMasterOps(ops);
   const admin = { id: 0, role: "r1", is_employee: 1 } as UserRow;
@@ -144,7 +144,7 @@ function saver(db: Db, settings: Pick<Settings, "dbFile">) {
       throw new Error(`demo data refused: ${JSON.stringify(detail)}`);
     },
   } as unknown as FastifyBaseLogger;
-  return (f: string, body: Record<string, unknown>): boolean => {
+  return async (f: string, body: Record<string, unknown>): Promise<boolean> => {
     const ctx = {
       db,
       body: { f, ...body },
@@ -153,82 +153,87 @@ function saver(db: Db, settings: Pick<Settings, "dbFile">) {
       now: Date.now,
       log,
     } as unknown as OpContext;
-    const reply = (ops.get(f) as { handler(ctx: OpContext): Reply }).handler(ctx) as { result?: string };
+    const reply = (await (ops.get(f) as { handler(ctx: OpContext): Promise<Reply> }).handler(ctx)) as {
+      result?: string;
+    };
     return reply.result === "success";
   };
 }
 
 /** Loads what is missing of the demo set; the number of records added. */
-export function loadDemoData(db: Db, settings: Pick<Settings, "dbFile">): number {
+export async function loadDemoData(db: Queryable, settings: DataPlace): Promise<number> {
   const save = saver(db, settings);
   let added = 0;
   const count = (done: boolean) => {
     if (done) added++;
   };
 
-  const stateByName = () => new Map(listStates(db).map((s) => [fold(s.name), s]));
-  if (!stateByName().has("bihar") && !findState(db, SURVEY_STATE_ID)) {
-    insertState(db, "Bihar", "BR", SURVEY_STATE_ID);
+  const stateByName = async () => new Map((await listStates(db)).map((s) => [fold(s.name), s]));
+  if (!(await stateByName()).has("bihar") && !(await findState(db, SURVEY_STATE_ID))) {
+    await insertState(db, "Bihar", "BR", SURVEY_STATE_ID);
     added++;
   }
-  for (const s of DEMO_STATES) count(save("saveState", { name: s.name, sname: s.sname }));
-  const states = stateByName();
+  for (const s of DEMO_STATES) count(await save("saveState", { name: s.name, sname: s.sname }));
+  const states = await stateByName();
   for (const s of DEMO_STATES) {
-    for (const name of s.districts) count(save("saveDistrict", { name, state: states.get(fold(s.name)) }));
+    for (const name of s.districts)
+      count(await save("saveDistrict", { name, state: states.get(fold(s.name)) }));
   }
-  const districtOf = (state: string, district: string) =>
-    listDistricts(db, { stateid: states.get(fold(state))?.stateid }).find(
+  const districtOf = async (state: string, district: string) =>
+    (await listDistricts(db, { stateid: states.get(fold(state))?.stateid })).find(
       (d) => fold(d.name) === fold(district),
     );
 
   for (const s of DEMO_SCHOOLS) {
     count(
-      save("saveSchool", {
+      await save("saveSchool", {
         name: s.name,
         schoolQorId: s.qorId,
         state: states.get(fold(s.state)),
-        district: districtOf(s.state, s.district),
+        district: await districtOf(s.state, s.district),
       }),
     );
   }
-  const schoolPlace = (qorId: string) => {
-    const record = findRecord(db, schools, findIdBy(db, schools, "qor_id", qorId) ?? 0);
+  const schoolPlace = async (qorId: string) => {
+    const record = await findRecord(db, schools, (await findIdBy(db, schools, "qor_id", qorId)) ?? 0);
     if (!record) throw new Error(`demo school ${qorId} is missing`);
     return { state: record.info.state, district: record.info.district, school: { id: record.id } };
   };
   for (const t of DEMO_TEACHERS) {
     count(
-      save("saveTeacher", {
+      await save("saveTeacher", {
         name: t.name,
         teacherQorId: t.qorId,
         gender: { id: t.genderId },
         subject: { id: t.subjectId },
         mobile: t.mobile,
         email: false,
-        ...schoolPlace(t.school),
+        ...(await schoolPlace(t.school)),
       }),
     );
   }
   for (const st of DEMO_STUDENTS) {
     count(
-      save("saveStudent", {
+      await save("saveStudent", {
         name: st.name,
         studentQorId: st.qorId,
         gender: { id: st.genderId },
         class: { id: st.classId },
-        ...schoolPlace(st.school),
+        ...(await schoolPlace(st.school)),
       }),
     );
   }
 
   for (const f of DEMO_FORMS) {
-    count(save("saveForm", { formQorId: f.qorId, name: f.name, webLink: false, playStoreLink: false }));
+    count(await save("saveForm", { formQorId: f.qorId, name: f.name, webLink: false, playStoreLink: false }));
   }
   for (const p of DEMO_PROJECTS) {
-    const formEntries = p.forms.map((key) => ({ id: findIdBy(db, forms, "qor_id", key.toUpperCase()) }));
+    const formEntries = [];
+    for (const key of p.forms)
+      formEntries.push({ id: await findIdBy(db, forms, "qor_id", key.toUpperCase()) });
     const png = makePng(64, 64, p.colours[0], p.colours[1]);
     count(
-      save("saveProject", {
+      await save("saveProject", {
         name: p.name,
         projectQorId: p.qorId,
         desc: p.desc,

@@ -23,8 +23,8 @@ async function startServer(settings: Partial<Settings> = {}) {
     freeDisk: async () => free,
   });
   // Field coordinators, who collect data, may upload.
-  asha = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
-  bala = signedInUser(s.app, { mobile: "9000000002", role: "r4", isEmployee: 1 });
+  asha = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+  bala = await signedInUser(s.app, { mobile: "9000000002", role: "r4", isEmployee: 1 });
 }
 
 beforeEach(() => startServer());
@@ -94,7 +94,7 @@ async function uploaded(files: Part[], cookie = asha.cookie): Promise<Stored[]> 
 const get = (url: string, cookie?: string, headers: Record<string, string> = {}) =>
   s.app.inject({ method: "GET", url, headers: { ...(cookie ? { cookie } : {}), ...headers } });
 
-const fileRows = () => s.app.db.prepare("SELECT user_id, name, size, mime FROM files ORDER BY id").all();
+const fileRows = async () => await s.app.store.all("SELECT user_id, name, size, mime FROM files ORDER BY id");
 const storeDir = () => join(s.dir, "files");
 const storedOnDisk = () => readdirSync(storeDir()).filter((f) => f !== "incoming");
 
@@ -116,7 +116,7 @@ describe("upload", () => {
       expect(r.path).toMatch(/^[0-9a-f]{32}$/);
       expect(readFileSync(join(storeDir(), r.path)).length).toBe(r.size);
     }
-    expect(fileRows()).toEqual([
+    expect(await fileRows()).toEqual([
       { user_id: asha.id, name: "myphoto1.jpg", size: 600, mime: "image/jpeg" },
       { user_id: asha.id, name: "inotes.pdf", size: 900, mime: "application/pdf" },
     ]);
@@ -177,7 +177,7 @@ describe("upload", () => {
     const res = await upload(files, fields);
     expect(res.status).toBe(200);
     expect(res.text).toBe(reply);
-    expect(fileRows()).toEqual([]);
+    expect(await fileRows()).toEqual([]);
     expect(storedOnDisk()).toEqual([]);
     expect(readdirSync(join(storeDir(), "incoming"))).toEqual([]);
   });
@@ -192,7 +192,7 @@ describe("upload", () => {
   ])("refuses an upload with $name and stores nothing", async ({ cookie, status, text }) => {
     const res = await upload([file("a.jpg", 100)], {}, cookie);
     expect([res.status, res.text]).toEqual([status, text]);
-    expect(fileRows()).toEqual([]);
+    expect(await fileRows()).toEqual([]);
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe("upload", () => {
       payload: body.payload,
     });
     expect([res.statusCode, res.body]).toEqual([403, "fail"]);
-    expect(fileRows()).toEqual([]);
+    expect(await fileRows()).toEqual([]);
   });
 
   it("refuses a request larger than a full upload before reading it", async () => {
@@ -231,8 +231,8 @@ describe("who may upload and how much", () => {
     const overhead = (await multipart([file(name, 100)])).payload.length - 100;
     return [file(name, length - overhead)];
   }
-  const storedBytes = () =>
-    (s.app.db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM files").get() as { n: number }).n;
+  const storedBytes = async () =>
+    ((await s.app.store.get("SELECT COALESCE(SUM(size), 0) AS n FROM files")) as { n: number }).n;
 
   it.each([
     { name: "a Guest", role: "r5", isEmployee: 1 },
@@ -240,9 +240,11 @@ describe("who may upload and how much", () => {
   ])("refuses uploads and rotations from $name", async ({ role, isEmployee }) => {
     const [rec] = await uploaded([file("mine.jpg", 100)]);
     // The file's owner is no longer one who collects data.
-    s.app.db
-      .prepare("UPDATE users SET role = ?, is_employee = ? WHERE id = ?")
-      .run(role, isEmployee, asha.id);
+    await s.app.store.run("UPDATE users SET role = ?, is_employee = ? WHERE id = ?", [
+      role,
+      isEmployee,
+      asha.id,
+    ]);
     const up = await upload([file("a.jpg", 100)]);
     expect([up.status, up.text]).toEqual([403, "fail"]);
     const turned = await s.app.inject({
@@ -252,7 +254,7 @@ describe("who may upload and how much", () => {
       payload: new URLSearchParams({ fun: "rotateImage", loc: rec.loc }).toString(),
     });
     expect([turned.statusCode, turned.body]).toEqual([403, "fail"]);
-    expect(fileRows()).toHaveLength(1);
+    expect(await fileRows()).toHaveLength(1);
     // What is stored stays the owner's to see.
     expect((await get(rec.loc, asha.cookie)).statusCode).toBe(200);
   });
@@ -261,7 +263,7 @@ describe("who may upload and how much", () => {
     const QUOTA = 5000;
     await restartWith({ uploadQuotaBytes: QUOTA, uploadMaxBytes: QUOTA });
     const first = await uploaded(await partsOfLength(1800));
-    const used = storedBytes();
+    const used = await storedBytes();
     expect(used).toBe(first[0].size);
     const cases = [
       { name: "one byte past the quota", length: QUOTA - used + 1, status: 413 },
@@ -269,12 +271,12 @@ describe("who may upload and how much", () => {
       { name: "anything once the quota is full", length: 500, status: 413 },
     ];
     for (const c of cases) {
-      const before = fileRows().length;
+      const before = (await fileRows()).length;
       const res = await upload(await partsOfLength(c.length));
       expect({ name: c.name, status: res.status }).toEqual({ name: c.name, status: c.status });
-      expect(fileRows().length).toBe(before + (c.status === 200 ? 1 : 0));
+      expect((await fileRows()).length).toBe(before + (c.status === 200 ? 1 : 0));
     }
-    expect(storedBytes()).toBeLessThanOrEqual(QUOTA);
+    expect(await storedBytes()).toBeLessThanOrEqual(QUOTA);
     // Another user's quota is their own.
     expect((await upload(await partsOfLength(1800), {}, bala.cookie)).status).toBe(200);
     expect(readdirSync(join(storeDir(), "incoming"))).toEqual([]);
@@ -292,14 +294,14 @@ describe("who may upload and how much", () => {
     ];
     for (const c of cases) {
       free = c.free;
-      const before = fileRows().length;
+      const before = (await fileRows()).length;
       const res = await upload(parts);
       expect({ name: c.name, status: res.status, text: res.text }).toEqual({
         name: c.name,
         status: c.status,
         text: c.status === 200 ? expect.stringMatching(/^\[\[/) : "fail",
       });
-      expect(fileRows().length).toBe(before + (c.status === 200 ? 1 : 0));
+      expect((await fileRows()).length).toBe(before + (c.status === 200 ? 1 : 0));
     }
   });
 
@@ -318,15 +320,15 @@ describe("who may upload and how much", () => {
       payload: stream,
     });
     stream.write(body.payload.subarray(0, 500));
-    const held = () =>
-      (s.app.db.prepare("SELECT COUNT(*) AS n FROM upload_reservations").get() as { n: number }).n;
-    await vi.waitFor(() => expect(held()).toBe(1), { timeout: 20_000, interval: 2 });
+    const held = async () =>
+      ((await s.app.store.get("SELECT COUNT(*) AS n FROM upload_reservations")) as { n: number }).n;
+    await vi.waitFor(async () => expect(await held()).toBe(1), { timeout: 20_000, interval: 2 });
     const second = await upload(await partsOfLength(2000));
     expect(second.status).toBe(413);
     stream.end(body.payload.subarray(500));
     expect((await first).statusCode).toBe(200);
-    expect(held()).toBe(0);
-    expect(fileRows()).toHaveLength(1);
+    expect(await held()).toBe(0);
+    expect(await fileRows()).toHaveLength(1);
   });
 });
 
@@ -368,11 +370,10 @@ describe("pictures the server decodes", () => {
   ])("keeps a turned picture only within quota and floor: $name", async ({ filler, free: left, reply }) => {
     await restartWith({ uploadQuotaBytes: 100_000, diskFloorBytes: GIB });
     const [rec] = await uploaded([{ name: "p.png", type: "image/png", bytes: await solid(40, 30) }]);
-    s.app.db
-      .prepare(
-        "INSERT INTO files (user_id, stored_name, name, size, mime, created_at) VALUES (?, ?, ?, ?, ?, 0)",
-      )
-      .run(asha.id, "f".repeat(32), "other.png", filler, "image/png");
+    await s.app.store.run(
+      "INSERT INTO files (user_id, stored_name, name, size, mime, created_at) VALUES (?, ?, ?, ?, ?, 0)",
+      [asha.id, "f".repeat(32), "other.png", filler, "image/png"],
+    );
     const before = readFileSync(join(storeDir(), rec.path));
     free = left;
     const res = await rotate(rec.loc);
@@ -553,7 +554,7 @@ describe("rotate", () => {
     expect(both.map((r) => r.body)).toEqual(["success", "success"]);
     expect((await rotate(rec.loc)).body).toBe("success");
     expect(await pixels(rec.path)).toEqual(start);
-    const size = (s.app.db.prepare("SELECT size FROM files").get() as { size: number }).size;
+    const size = ((await s.app.store.get("SELECT size FROM files")) as { size: number }).size;
     expect(size).toBe(readFileSync(join(storeDir(), rec.path)).length);
   });
 

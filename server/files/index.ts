@@ -6,13 +6,14 @@ import { stat, statfs } from "node:fs/promises";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db.js";
 import { crossSite } from "../dispatch.js";
+import { dataDir } from "../files.js";
 import { fieldWorker } from "../ops/survey.js";
 import { type FileRepo, type FileRow, fileRepo } from "../repo/files.js";
 import { findUserById, type UserRow } from "../repo/users.js";
 import { findSession, SESSION_COOKIE } from "../sessions.js";
 import type { Settings } from "../settings.js";
+import type { Queryable } from "../store/store.js";
 import { PROGRESS_KEY, ProgressBoard } from "./progress.js";
 import { Rotator } from "./rotate.js";
 import { FILE_ROUTE, FileStore, storedNameOf } from "./store.js";
@@ -28,7 +29,7 @@ const freeDiskOf: FreeDisk = async (dir) => {
 };
 
 export interface FileEndpointDeps {
-  db: Db;
+  db: Queryable;
   settings: Settings;
   now: () => number;
   freeDisk?: FreeDisk;
@@ -50,21 +51,21 @@ const FORM_LIMIT = 4 * 1024;
 export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndpointDeps): Promise<void> {
   const { db, settings, now } = deps;
   const freeDisk = deps.freeDisk ?? freeDiskOf;
-  const store = new FileStore(settings.dbFile);
+  const store = new FileStore(dataDir(settings));
   const files = fileRepo(db);
   // A turned picture may differ in size from the stored one: it too stays within quota and floor.
   const rotator = new Rotator(store, files, {
     maxPixels: settings.pictureMaxPixels,
     mayKeep: async (row, size) =>
-      files.usedBytes(row.user_id) - row.size + size <= settings.uploadQuotaBytes &&
+      (await files.usedBytes(row.user_id)) - row.size + size <= settings.uploadQuotaBytes &&
       (await freeDisk(store.dir)) >= settings.diskFloorBytes,
   });
   const progress = new ProgressBoard(now);
   const limits: UploadLimits = { maxBytes: settings.uploadMaxBytes, maxFiles: settings.uploadMaxFiles };
 
-  const callerOf = (request: FastifyRequest): Caller | undefined => {
-    const session = findSession(db, request.cookies[SESSION_COOKIE], now());
-    const user = session ? findUserById(db, session.user_id) : undefined;
+  const callerOf = async (request: FastifyRequest): Promise<Caller | undefined> => {
+    const session = await findSession(db, request.cookies[SESSION_COOKIE], now());
+    const user = session ? await findUserById(db, session.user_id) : undefined;
     return session && user ? { user, session: session.token_hash } : undefined;
   };
 
@@ -79,14 +80,14 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
     });
 
     scope.post("/uploadFile", async (request, reply) => {
-      const caller = callerOf(request);
+      const caller = await callerOf(request);
       if (!caller) return refuse(request, reply, 401, "logout", "upload without a session");
       if (!collects(caller.user))
         return refuse(request, reply, 403, "fail", `upload or rotation for role ${caller.user.role}`);
       if (request.isMultipart()) return upload(request, reply, caller);
       const form = request.body as Record<string, unknown> | undefined;
       if (form?.fun === "rotateImage") {
-        const row = ownFile(files, form.loc, caller);
+        const row = await ownFile(files, form.loc, caller);
         if (!row) return refuse(request, reply, 404, "fail", "rotate of a file that is not the caller's");
         return text(reply, (await rotator.turn(row)) ? "success" : "fail");
       }
@@ -102,7 +103,7 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
       // Room for the whole request is held before a byte is read, so uploads at once cannot
       // together pass the quota or the floor.
       const diskRoom = (await freeDisk(store.dir)) - settings.diskFloorBytes;
-      const held = files.reserve(
+      const held = await files.reserve(
         caller.user.id,
         length,
         { quota: settings.uploadQuotaBytes, diskRoom },
@@ -133,13 +134,13 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
         request.log.warn({ err }, "upload failed");
         return text(reply, "fail", 413);
       } finally {
-        files.release(held);
+        await files.release(held);
         if (tracked) progress.finish(caller.session, key, state);
       }
     }
 
     scope.get("/progress", async (request, reply) => {
-      const caller = callerOf(request);
+      const caller = await callerOf(request);
       if (!caller) return refuse(request, reply, 401, "logout", "progress without a session");
       const key = request.headers["x-progress-id"];
       if (typeof key !== "string" || !PROGRESS_KEY.test(key))
@@ -153,18 +154,18 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
     // The download request names the file by its record's `loc` (or `path`); its name and type
     // are the stored record's, whatever the query says.
     scope.get("/jdownload", async (request, reply) => {
-      const caller = callerOf(request);
+      const caller = await callerOf(request);
       if (!caller) return refuse(request, reply, 401, "logout", "download without a session");
       const query = request.query as Record<string, unknown>;
-      const row = ownFile(files, query.fn ?? query.path, caller);
+      const row = await ownFile(files, query.fn ?? query.path, caller);
       if (!row) return refuse(request, reply, 404, "fail", "download of a file that is not the caller's");
       return serve(reply, row, false);
     });
 
     scope.get(`${FILE_ROUTE}:key`, async (request, reply) => {
-      const caller = callerOf(request);
+      const caller = await callerOf(request);
       if (!caller) return refuse(request, reply, 401, "logout", "file without a session");
-      const row = ownFile(files, (request.params as { key: string }).key, caller);
+      const row = await ownFile(files, (request.params as { key: string }).key, caller);
       if (!row) return refuse(request, reply, 404, "fail", "file that is not the caller's");
       return serve(reply, row, true);
     });
@@ -190,7 +191,7 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
   });
 }
 
-function ownFile(files: FileRepo, ref: unknown, caller: Caller): FileRow | undefined {
+async function ownFile(files: FileRepo, ref: unknown, caller: Caller): Promise<FileRow | undefined> {
   const storedName = storedNameOf(ref);
   return storedName ? files.findOwn(storedName, caller.user.id) : undefined;
 }

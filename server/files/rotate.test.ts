@@ -40,12 +40,12 @@ async function until(condition: () => boolean): Promise<void> {
 let dir: string;
 let store: FileStore;
 const files: FileRepo = {
-  insertAll: () => {},
-  usedBytes: () => 0,
-  reserve: () => 1,
-  release: () => {},
-  findOwn: () => undefined,
-  setSize: () => {},
+  insertAll: async () => {},
+  usedBytes: async () => 0,
+  reserve: async () => 1,
+  release: async () => {},
+  findOwn: async () => undefined,
+  setSize: async () => {},
 };
 
 beforeEach(async () => {

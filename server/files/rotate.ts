@@ -81,7 +81,7 @@ export class Rotator {
         return false;
       }
       await this.store.keep(temp, row.stored_name);
-      this.files.setSize(row.id, size);
+      await this.files.setSize(row.id, size);
       return true;
     } catch {
       await this.store.discard(temp);

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 
 /** Stored names are made here and nowhere else; nothing a client sends ever becomes a path. */
 const STORED_NAME = /^[0-9a-f]{32}$/;
@@ -9,13 +9,16 @@ const STORED_NAME = /^[0-9a-f]{32}$/;
 /** Where a stored file is shown from; `loc` of its record. */
 export const FILE_ROUTE = "/file/";
 
-/** The folder of uploaded files, beside the database in the server's data folder. */
+/**
+ * The folder of uploaded files, in the server's data folder; every process that shares the
+ * database shares it, so each serves what another took in.
+ */
 export class FileStore {
   readonly dir: string;
   private readonly tmp: string;
 
-  constructor(dbFile: string) {
-    this.dir = resolve(dirname(dbFile), "files");
+  constructor(dataDir: string) {
+    this.dir = resolve(dataDir, "files");
     this.tmp = join(this.dir, "incoming");
     mkdirSync(this.tmp, { recursive: true });
   }

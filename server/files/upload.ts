@@ -213,7 +213,7 @@ async function keepAll(
         path: storedName,
       });
     }
-    deps.files.insertAll(rows);
+    await deps.files.insertAll(rows);
   } catch (err) {
     // Nothing half-stored: files already moved go again when their records could not be written.
     await Promise.all(kept.map((n) => deps.store.discard(deps.store.pathOf(n) as string)));

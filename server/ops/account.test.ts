@@ -42,8 +42,8 @@ async function whoIs(cookie: string | undefined) {
   return (res.json as { data: { id: number } }).data.id;
 }
 
-function userRows() {
-  return s.app.db.prepare("SELECT * FROM users ORDER BY id").all();
+async function userRows() {
+  return s.app.store.all("SELECT * FROM users ORDER BY id");
 }
 
 /** appStart, then appVerifyOTP with the code that was sent. */
@@ -63,7 +63,7 @@ describe("sign-up", () => {
     // The number is proven, but no account and no session exist before appSignUp.
     expect(verify.json).toEqual({ next: "signIn", userId });
     expect(sessionCookie(verify.headers)).toBeUndefined();
-    expect(userRows()).toEqual([]);
+    expect(await userRows()).toEqual([]);
 
     const up = await call(s.app, {
       f: "appSignUp",
@@ -84,7 +84,7 @@ describe("sign-up", () => {
     });
     const id = (up.json as { id: number }).id;
     expect(await whoIs(sessionCookie(up.headers))).toBe(id);
-    expect(userRows()).toMatchObject([{ id, signup_app: "android" }]);
+    expect(await userRows()).toMatchObject([{ id, signup_app: "android" }]);
 
     // The number is known now: the next start signs in.
     const again = await call(s.app, { f: "appStart", app: "web", mobile: "9876543210", rememberMe: true });
@@ -92,8 +92,8 @@ describe("sign-up", () => {
   });
 
   it("takes an employee's gender, state and district in the second step", async () => {
-    const bihar = insertState(s.app.db, "Bihar", "BR");
-    const patna = insertDistrict(s.app.db, "Patna", bihar);
+    const bihar = await insertState(s.app.store, "Bihar", "BR");
+    const patna = await insertDistrict(s.app.store, "Patna", bihar);
     const { userId, otp } = await verifiedStart("9876543210");
     const up = await call(s.app, {
       f: "appSignUp",
@@ -162,7 +162,7 @@ describe("sign-up", () => {
     const c = await verifiedStart("9000000006");
     expect((await signUp(b.userId, c.otp)).text).toBe("invalidOtp");
 
-    expect(userRows()).toMatchObject([{ mobile: "9000000003" }]);
+    expect(await userRows()).toMatchObject([{ mobile: "9000000003" }]);
   });
 
   it("refuses a bad name, e-mail or employee answer and makes no account", async () => {
@@ -181,7 +181,7 @@ describe("sign-up", () => {
       const res = await call(s.app, { f: "appSignUp", app: "web", userId, otp, ...good, ...c.fields });
       expect({ name: c.name, reply: res.text }).toEqual({ name: c.name, reply: c.reply });
     }
-    expect(userRows()).toEqual([]);
+    expect(await userRows()).toEqual([]);
     // Refusals spent none of the OTP's tries.
     expect((await call(s.app, { f: "appSignUp", app: "web", userId, otp, ...good })).json).toMatchObject({
       next: "signIn",
@@ -191,7 +191,7 @@ describe("sign-up", () => {
 
 describe("sign-in by OTP", () => {
   it("signs a known number in with a new session", async () => {
-    const id = insertUser(s.app.db, { mobile: "9000000001", name: "Meena", role: "r4" }, START);
+    const id = await insertUser(s.app.store, { mobile: "9000000001", name: "Meena", role: "r4" }, START);
     const { start, verify } = await verifiedStart("(900) 000-0001");
     expect(start.json).toEqual({ next: "verifyOTP", userId: id });
     expect(verify.json).toMatchObject({
@@ -218,8 +218,8 @@ describe("sign-in by OTP", () => {
   });
 
   it("answers wrong, spent, late and mismatched OTPs without a session", async () => {
-    const id = insertUser(s.app.db, { mobile: "9000000001" }, START);
-    insertUser(s.app.db, { mobile: "9000000002" }, START);
+    const id = await insertUser(s.app.store, { mobile: "9000000001" }, START);
+    await insertUser(s.app.store, { mobile: "9000000002" }, START);
     const verify = (fields: object) =>
       call(s.app, {
         f: "appVerifyOTP",
@@ -304,7 +304,7 @@ describe("sign-in by OTP", () => {
   });
 
   it("refuses the sixth try even with the right OTP", async () => {
-    const id = insertUser(s.app.db, { mobile: "9000000001" }, START);
+    const id = await insertUser(s.app.store, { mobile: "9000000001" }, START);
     await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
     const otp = Number(otpSentTo("9000000001"));
     const verify = (code: number) =>
@@ -320,7 +320,7 @@ describe("sign-in by OTP", () => {
   });
 
   it("takes the OTP as digit text or as a number", async () => {
-    const id = insertUser(s.app.db, { mobile: "9000000001" }, START);
+    const id = await insertUser(s.app.store, { mobile: "9000000001" }, START);
     await call(s.app, { f: "appStart", app: "web", mobile: "9000000001" });
     const otp = otpSentTo("9000000001");
     const res = await call(s.app, {
@@ -360,7 +360,7 @@ describe("sign-in by OTP", () => {
       },
     });
     try {
-      insertUser(t.app.db, { mobile: "9000000001" }, START);
+      await insertUser(t.app.store, { mobile: "9000000001" }, START);
       const start = await call(t.app, { f: "appStart", app: "web", mobile: "9000000001", rememberMe: true });
       const otp = /[0-9]{6}/.exec(t.sms.last()?.text ?? "")?.[0] ?? "";
       const { userId } = start.json as { userId: number };
@@ -371,7 +371,7 @@ describe("sign-in by OTP", () => {
         userId,
         otp: Number(otp) + 1,
       });
-      const stored = JSON.stringify(t.app.db.prepare("SELECT * FROM otps").all());
+      const stored = JSON.stringify(await t.app.store.all("SELECT * FROM otps"));
       expect(stored).toContain("9000000001");
       expect(stored).not.toContain(otp);
       await call(t.app, { f: "appVerifyOTP", app: "web", mobile: "9000000001", userId, otp: Number(otp) });
@@ -393,7 +393,7 @@ describe("sign-in by OTP", () => {
     try {
       const res = await call(t.app, { f: "appStart", app: "web", mobile: "9000000001" });
       expect(res.text).toBe("fail");
-      expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM otps").get()).toEqual({ n: 0 });
+      expect(await t.app.store.get("SELECT COUNT(*) AS n FROM otps")).toEqual({ n: 0 });
     } finally {
       await t.close();
     }
@@ -414,18 +414,18 @@ describe("profile save", () => {
   let delhi: number;
   let newDelhi: number;
 
-  beforeEach(() => {
-    bihar = insertState(s.app.db, "Bihar", "BR");
-    patna = insertDistrict(s.app.db, "Patna", bihar);
-    gaya = insertDistrict(s.app.db, "Gaya", bihar);
-    delhi = insertState(s.app.db, "Delhi", "DL");
-    newDelhi = insertDistrict(s.app.db, "New Delhi", delhi);
+  beforeEach(async () => {
+    bihar = await insertState(s.app.store, "Bihar", "BR");
+    patna = await insertDistrict(s.app.store, "Patna", bihar);
+    gaya = await insertDistrict(s.app.store, "Gaya", bihar);
+    delhi = await insertState(s.app.store, "Delhi", "DL");
+    newDelhi = await insertDistrict(s.app.store, "New Delhi", delhi);
   });
 
   const save = (cookie: string, fields: object) =>
     call(s.app, { f: "appUpdateProfile", app: "web", ...fields }, cookie);
   const row = (id: number) =>
-    s.app.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as Record<string, unknown> | undefined;
+    s.app.store.get<Record<string, unknown>>("SELECT * FROM users WHERE id = ?", [id]);
 
   /** What the profile screen sends for a filled form. */
   function profileForm(overrides: object = {}) {
@@ -443,8 +443,8 @@ describe("profile save", () => {
   }
 
   it("changes the person's own details and nothing that grants anything", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r5", isEmployee: 2, name: "Asha" });
-    const other = signedInUser(s.app, { mobile: "9000000002", name: "Other" });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r5", isEmployee: 2, name: "Asha" });
+    const other = await signedInUser(s.app, { mobile: "9000000002", name: "Other" });
     const res = await save(
       u.cookie,
       profileForm({
@@ -468,15 +468,15 @@ describe("profile save", () => {
         district: expect.objectContaining({ districtid: patna }),
       }),
     });
-    expect(row(other.id)).toMatchObject({ name: "Other" });
+    expect(await row(other.id)).toMatchObject({ name: "Other" });
   });
 
   it("refuses bad details with their reply word and saves nothing", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha" });
-    signedInUser(s.app, { mobile: "9000000002", isEmployee: 1 });
-    s.app.db.prepare("UPDATE users SET qor_id = 'QOR000777' WHERE mobile = '9000000002'").run();
-    const plain = signedInUser(s.app, { mobile: "9000000003", isEmployee: 1 });
-    const before = row(u.id);
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha" });
+    await signedInUser(s.app, { mobile: "9000000002", isEmployee: 1 });
+    await s.app.store.run("UPDATE users SET qor_id = 'QOR000777' WHERE mobile = '9000000002'");
+    const plain = await signedInUser(s.app, { mobile: "9000000003", isEmployee: 1 });
+    const before = await row(u.id);
     const cases = [
       { name: "letters and digits", fields: { name: "R2D2" }, reply: "invalidName" },
       { name: "empty name", fields: { name: "" }, reply: "invalidName" },
@@ -516,16 +516,16 @@ describe("profile save", () => {
       const res = await save(u.cookie, profileForm({ profileQORId: "QOR000001", ...c.fields }));
       expect({ name: c.name, reply: res.text }).toEqual({ name: c.name, reply: c.reply });
     }
-    expect(row(u.id)).toEqual(before);
+    expect(await row(u.id)).toEqual(before);
     expect(s.sms.sent).toEqual([]);
   });
 
   it("takes any QOR id that no other user holds or shows; the own default stays unstored", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", isEmployee: 1 });
-    const colleague = signedInUser(s.app, { mobile: "9000000002", isEmployee: 1 });
-    const guest = signedInUser(s.app, { mobile: "9000000003", isEmployee: 2 });
-    const holder = signedInUser(s.app, { mobile: "9000000004", isEmployee: 1 });
-    s.app.db.prepare("UPDATE users SET qor_id = 'QOR555555' WHERE id = ?").run(holder.id);
+    const u = await signedInUser(s.app, { mobile: "9000000001", isEmployee: 1 });
+    const colleague = await signedInUser(s.app, { mobile: "9000000002", isEmployee: 1 });
+    const guest = await signedInUser(s.app, { mobile: "9000000003", isEmployee: 2 });
+    const holder = await signedInUser(s.app, { mobile: "9000000004", isEmployee: 1 });
+    await s.app.store.run("UPDATE users SET qor_id = 'QOR555555' WHERE id = ?", [holder.id]);
     const qor = (id: number) => `QOR${String(id).padStart(6, "0")}`;
     // in order: each success is what the user then holds
     const cases: { name: string; qorId: string; reply: string; holds: string }[] = [
@@ -546,7 +546,7 @@ describe("profile save", () => {
     for (const c of cases) {
       const res = await save(u.cookie, profileForm({ profileQORId: c.qorId }));
       const reply = (res.json as { result?: string } | undefined)?.result ?? res.text;
-      expect({ name: c.name, reply, holds: row(u.id)?.qor_id }).toEqual({
+      expect({ name: c.name, reply, holds: (await row(u.id))?.qor_id }).toEqual({
         name: c.name,
         reply: c.reply,
         holds: c.holds,
@@ -555,7 +555,7 @@ describe("profile save", () => {
   });
 
   it("moves to a new district and clears the place of a Guest", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001" });
+    const u = await signedInUser(s.app, { mobile: "9000000001" });
     await save(u.cookie, profileForm());
     const moved = await save(
       u.cookie,
@@ -569,20 +569,20 @@ describe("profile save", () => {
   });
 
   it("takes a new mobile number only with the OTP sent to it", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", name: "Asha" });
+    const u = await signedInUser(s.app, { mobile: "9000000001", name: "Asha" });
     const form = profileForm({ mobile: "9000000055", name: "Asha Devi" });
 
     expect((await save(u.cookie, form)).text).toBe("getOTP");
-    expect(row(u.id)).toMatchObject({ mobile: "9000000001", name: "Asha" });
+    expect(await row(u.id)).toMatchObject({ mobile: "9000000001", name: "Asha" });
     const otp = Number(otpSentTo("9000000055"));
     expect((await save(u.cookie, { ...form, otp: otp === 999999 ? 100000 : otp + 1 })).text).toBe(
       "invalidOtp",
     );
     // The OTP proves this number for this user only.
     expect((await save(u.cookie, { ...form, mobile: "9000000066", otp })).text).toBe("invalidOtp");
-    const other = signedInUser(s.app, { mobile: "9000000002" });
+    const other = await signedInUser(s.app, { mobile: "9000000002" });
     expect((await save(other.cookie, { ...form, otp })).text).toBe("invalidOtp");
-    expect(row(u.id)).toMatchObject({ mobile: "9000000001", name: "Asha" });
+    expect(await row(u.id)).toMatchObject({ mobile: "9000000001", name: "Asha" });
 
     expect((await save(u.cookie, { ...form, otp })).json).toMatchObject({
       result: "success",
@@ -599,10 +599,10 @@ describe("profile save", () => {
 });
 
 describe("reference lists", () => {
-  it("holds the role table and the genders from the start", () => {
-    const roles = s.app.db.prepare("SELECT code, name FROM roles ORDER BY code").all();
+  it("holds the role table and the genders from the start", async () => {
+    const roles = await s.app.store.all("SELECT code, name FROM roles ORDER BY code");
     expect(roles).toEqual(Object.values(roleHash).map((r) => ({ code: r.r, name: r.n })));
-    expect(s.app.db.prepare("SELECT id, name FROM genders ORDER BY id").all()).toEqual([
+    expect(await s.app.store.all("SELECT id, name FROM genders ORDER BY id")).toEqual([
       { id: 1, name: "Male" },
       { id: 2, name: "Female" },
     ]);
@@ -633,7 +633,7 @@ describe("OTP limits per number", () => {
       name: "sign-in",
       mobile: N,
       setup: async () => {
-        id = insertUser(s.app.db, { mobile: N }, START);
+        id = await insertUser(s.app.store, { mobile: N }, START);
       },
       ask: async () => {
         const res = await call(s.app, { f: "appStart", app: "web", mobile: N });
@@ -656,7 +656,7 @@ describe("OTP limits per number", () => {
       name: "mobile change",
       mobile: N,
       setup: async () => {
-        cookie = signedInUser(s.app, { mobile: "9000000077" }).cookie;
+        cookie = (await signedInUser(s.app, { mobile: "9000000077" })).cookie;
       },
       ask: async () => ((await save({})).text === "getOTP" ? "ok" : "fail"),
       type: async (otp) => {
@@ -732,7 +732,7 @@ describe("OTP limits per number", () => {
       it(`${makeFlow().name}: ${c.name}`, async () => {
         const flow = makeFlow();
         await flow.setup();
-        const other = insertUser(s.app.db, { mobile: OTHER }, START);
+        const other = await insertUser(s.app.store, { mobile: OTHER }, START);
         const lastOtp = (mobile: string) => Number(otpSentTo(mobile));
         for (const [i, step] of c.steps.entries()) {
           clock = START + step.at;
@@ -775,8 +775,8 @@ describe("OTP limits per number", () => {
     /** The i-th address of the stranger's loop. */
     const stranger = (i: number) => `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
     let id = 0;
-    beforeEach(() => {
-      id = insertUser(s.app.db, { mobile: N }, START);
+    beforeEach(async () => {
+      id = await insertUser(s.app.store, { mobile: N }, START);
     });
 
     const ask = (from: string) => call(s.app, { f: "appStart", app: "web", mobile: N }, undefined, from);
@@ -865,8 +865,8 @@ describe("OTP limits per number", () => {
   });
 
   it("counts survive a restart of the server", async () => {
-    insertUser(s.app.db, { mobile: N }, START);
-    const id = insertUser(s.app.db, { mobile: "9000000003" }, START);
+    await insertUser(s.app.store, { mobile: N }, START);
+    const id = await insertUser(s.app.store, { mobile: "9000000003" }, START);
     for (const gap of [0, 31 * SECOND]) {
       clock += gap;
       await call(s.app, { f: "appStart", app: "web", mobile: "9000000003" });
@@ -902,7 +902,7 @@ describe("OTP limits per number", () => {
   it("a request within 30 seconds of another person's OTP for the number is refused", async () => {
     const start = await call(s.app, { f: "appStart", app: "web", mobile: N });
     expect(start.json).toMatchObject({ next: "verifyOTPForSignUp" });
-    const u = signedInUser(s.app, { mobile: "9000000077" });
+    const u = await signedInUser(s.app, { mobile: "9000000077" });
     clock += 10 * SECOND;
     const change = await call(s.app, { f: "appUpdateProfile", app: "web", mobile: N }, u.cookie);
     expect(change.text).toBe("fail");
@@ -915,7 +915,7 @@ describe("OTP limits per number", () => {
       settings: { otpTriesPerCode: 2, otpWrongTriesPerDay: 3, otpWrongTriesPerNumber: 4, otpResendGapMs: 0 },
     });
     try {
-      const id = insertUser(t.app.db, { mobile: N }, START);
+      const id = await insertUser(t.app.store, { mobile: N }, START);
       const ask = (from: string) => call(t.app, { f: "appStart", app: "web", mobile: N }, undefined, from);
       const type = async (from: string) => {
         const res = await call(
@@ -951,7 +951,7 @@ describe("OTP limits per number", () => {
 
 describe("one identity per phone", () => {
   it("finds the account by any spelling of its number", async () => {
-    const id = insertUser(s.app.db, { mobile: "9876543210", name: "Known" }, START);
+    const id = await insertUser(s.app.store, { mobile: "9876543210", name: "Known" }, START);
     for (const [i, mobile] of ["+91 98765 43210", "919876543210", "09876543210", "98765-43210"].entries()) {
       clock = START + i * DAY;
       const { start, verify } = await verifiedStart(mobile);
@@ -961,13 +961,13 @@ describe("one identity per phone", () => {
         id,
       });
     }
-    expect(userRows()).toHaveLength(1);
-    expect(s.app.db.prepare("SELECT COUNT(*) AS n FROM signups").get()).toEqual({ n: 0 });
+    expect(await userRows()).toHaveLength(1);
+    expect(await s.app.store.get("SELECT COUNT(*) AS n FROM signups")).toEqual({ n: 0 });
   });
 
   it("a changed number is stored in its one spelling and taken only once", async () => {
-    insertUser(s.app.db, { mobile: "9000000055" }, START);
-    const u = signedInUser(s.app, { mobile: "9000000001" });
+    await insertUser(s.app.store, { mobile: "9000000055" }, START);
+    const u = await signedInUser(s.app, { mobile: "9000000001" });
     const save = (fields: object) => call(s.app, { f: "appUpdateProfile", app: "web", ...fields }, u.cookie);
     expect((await save({ mobile: "+91 90000 00055" })).text).toBe("invalidMobile");
     expect((await save({ mobile: "+91 90000 00066" })).text).toBe("getOTP");

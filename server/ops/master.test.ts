@@ -11,12 +11,12 @@ describe("states and districts for the pickers", () => {
 
   beforeEach(async () => {
     s = await testServer();
-    cookie = signedInUser(s.app, { mobile: "9000000001", role: "r5" }).cookie;
-    bihar = insertState(s.app.db, "Bihar", "BR");
-    delhi = insertState(s.app.db, "Delhi", "DL");
-    insertDistrict(s.app.db, "Patna", bihar);
-    insertDistrict(s.app.db, "Gaya", bihar);
-    insertDistrict(s.app.db, "New Delhi", delhi);
+    cookie = (await signedInUser(s.app, { mobile: "9000000001", role: "r5" })).cookie;
+    bihar = await insertState(s.app.store, "Bihar", "BR");
+    delhi = await insertState(s.app.store, "Delhi", "DL");
+    await insertDistrict(s.app.store, "Patna", bihar);
+    await insertDistrict(s.app.store, "Gaya", bihar);
+    await insertDistrict(s.app.store, "New Delhi", delhi);
   });
   afterEach(() => s.close());
 

@@ -46,6 +46,7 @@ import {
   findRecord,
   type Info,
   insertRecord,
+  MASTER_LOCK,
   type RecordKind,
   updateRecord,
 } from "../repo/records.js";
@@ -67,7 +68,8 @@ import {
   setRoleAndQorId,
   type UserQuery,
 } from "../repo/userList.js";
-import { findUserById, qorIdClaimable, type UserRow } from "../repo/users.js";
+import { findUserById, qorIdClaimable, USERS_LOCK, type UserRow } from "../repo/users.js";
+import type { Queryable } from "../store/store.js";
 import {
   filterId,
   guarded,
@@ -102,9 +104,13 @@ const DUPLICATE = { result: "duplicate" } as const;
 
 type Body = Record<string, unknown>;
 
-function listReply(key: string, rows: unknown[], count: (() => number) | undefined): Reply {
+async function listReply(
+  key: string,
+  rows: unknown[],
+  count: (() => Promise<number>) | undefined,
+): Promise<Reply> {
   const data: Record<string, unknown> = { [key]: rows };
-  if (count) data.count = count();
+  if (count) data.count = await count();
   return { result: "success", data };
 }
 
@@ -119,24 +125,24 @@ function deleteReply(outcome: "deleted" | "missing" | "in use"): Reply {
 
 // ---- The picked records a save carries ----
 
-function pickedState(db: OpContext["db"], value: unknown): StateRecord {
-  const found = findState(db, itemId(value, "stateid") ?? refuse("no state"));
+async function pickedState(db: Queryable, value: unknown): Promise<StateRecord> {
+  const found = await findState(db, itemId(value, "stateid") ?? refuse("no state"));
   return found ? withItemKey({ ...found }, value) : refuse("unknown state");
 }
 
-function pickedDistrict(db: OpContext["db"], value: unknown, state: StateRecord): DistrictRecord {
-  const found = findDistrict(db, itemId(value, "districtid") ?? refuse("no district"));
+async function pickedDistrict(db: Queryable, value: unknown, state: StateRecord): Promise<DistrictRecord> {
+  const found = await findDistrict(db, itemId(value, "districtid") ?? refuse("no district"));
   if (!found) refuse("unknown district");
   if (found.stateid !== state.stateid) refuse("district outside the state");
   return withItemKey({ ...found }, value);
 }
 
 /** The school a teacher or student belongs to, as the school item of its current record. */
-function pickedSchool(db: OpContext["db"], value: unknown, district: DistrictRecord): Info {
+async function pickedSchool(db: Queryable, value: unknown, district: DistrictRecord): Promise<Info> {
   if (!isRecord(value)) return refuse("no school");
   const byQorId = () =>
     isEmpty(value.schoolQorId) ? undefined : findIdBy(db, schools, "qor_id", qorKey(value.schoolQorId));
-  const school = findRecord(db, schools, idOf(value.id) ?? byQorId() ?? refuse("no school id"));
+  const school = await findRecord(db, schools, idOf(value.id) ?? (await byQorId()) ?? refuse("no school id"));
   if (!school) return refuse("unknown school");
   if (Number((school.info.district as DistrictRecord | undefined)?.districtid) !== district.districtid)
     refuse("school outside the district");
@@ -149,8 +155,8 @@ function pickedItem(list: readonly ListItem[], value: unknown, what: string): Li
   return found ? withItemKey({ ...found }, value) : refuse(`unknown ${what}`);
 }
 
-function pickedGender(db: OpContext["db"], value: unknown): ListItem {
-  const found = findGender(db, itemId(value) ?? refuse("no gender"));
+async function pickedGender(db: Queryable, value: unknown): Promise<ListItem> {
+  const found = await findGender(db, itemId(value) ?? refuse("no gender"));
   return found ? withItemKey({ ...found }, value) : refuse("unknown gender");
 }
 
@@ -167,28 +173,39 @@ function qorIdField(value: unknown): string {
 // ---- Saving and deleting records of one kind ----
 
 /**
+ * The master-data writes of a save, in one transaction under MASTER_LOCK, which every such
+ * transaction takes (see there); the reply.
+ */
+function masterWrite(ctx: OpContext, work: (tx: Queryable) => Promise<Reply>): Promise<Reply> {
+  return ctx.db.transaction(async (tx) => {
+    await tx.lock(MASTER_LOCK);
+    return work(tx);
+  });
+}
+
+/**
  * Adds or updates a record: "duplicate" when another record holds one of its unique values. The
- * reply carries the saved record, as the survey's "Add student" caches it.
+ * reply carries the saved record, as the survey's "Add student" caches it. The record is placed
+ * where its places stand now, inside the transaction that writes it.
  */
 function saveRecord(
   ctx: OpContext,
   kind: RecordKind,
-  sent: Info,
+  sent: Info | ((tx: Queryable) => Promise<Info>),
   id: number | undefined,
-  afterWrite?: (id: number, before: EntityRecord | undefined) => void,
-): Reply {
-  const { db } = ctx;
-  const info = placedInfo(db, kind, sent);
-  return db.transaction((): Reply => {
-    const before = id === undefined ? undefined : findRecord(db, kind, id);
+  afterWrite?: (tx: Queryable, id: number, info: Info, before: EntityRecord | undefined) => Promise<void>,
+): Promise<Reply> {
+  return masterWrite(ctx, async (tx) => {
+    const info = await placedInfo(tx, kind, typeof sent === "function" ? await sent(tx) : sent);
+    const before = id === undefined ? undefined : await findRecord(tx, kind, id);
     if (id !== undefined && !before) refuse("no such record");
-    if (clashes(db, kind, info, id)) return DUPLICATE;
-    const savedId = id ?? insertRecord(db, kind, info);
-    if (id !== undefined) updateRecord(db, kind, id, info);
-    afterWrite?.(savedId, before);
-    const saved = [findRecord(db, kind, savedId) as EntityRecord];
-    return { result: "success", data: kind === projects ? withForms(db, saved) : saved };
-  })();
+    if (await clashes(tx, kind, info, id)) return DUPLICATE;
+    const savedId = id ?? (await insertRecord(tx, kind, info));
+    if (id !== undefined) await updateRecord(tx, kind, id, info);
+    await afterWrite?.(tx, savedId, info, before);
+    const saved = [(await findRecord(tx, kind, savedId)) as EntityRecord];
+    return { result: "success", data: kind === projects ? await withForms(tx, saved) : saved };
+  });
 }
 
 async function listOf<F extends string>(
@@ -201,8 +218,8 @@ async function listOf<F extends string>(
   const q = { filters, search: searchOf(body), page: pageOf(body), count: !!body.getCount };
   // Counts and searches grow with the records: they are read off the request loop.
   const { records, count } = await findRecords(db, kind, q);
-  const rows = (kind as RecordKind) === projects ? withForms(db, records) : records;
-  return listReply(key, rows, q.count ? () => count ?? 0 : undefined);
+  const rows = (kind as RecordKind) === projects ? await withForms(db, records) : records;
+  return listReply(key, rows, q.count ? async () => count ?? 0 : undefined);
 }
 
 // ---- States and districts ----
@@ -210,58 +227,57 @@ async function listOf<F extends string>(
 /** Every state lies in India, the one country the screens offer. */
 const INDIA = 1;
 
-function getState(ctx: OpContext): Reply {
+async function getState(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const search = searchOf(body);
   const page = pageOf(body);
   const country = filterId(body.country, "id");
-  const count = body.getCount
-    ? () => (country === INDIA || country === undefined ? countStates(db, search) : 0)
-    : undefined;
-  const states = country === INDIA || country === undefined ? listStates(db, search, page) : [];
+  const inIndia = country === INDIA || country === undefined;
+  const count = body.getCount ? async () => (inIndia ? countStates(db, search) : 0) : undefined;
+  const states = inIndia ? await listStates(db, search, page) : [];
   return listReply("states", states, count);
 }
 
-function saveState(ctx: OpContext): Reply {
-  const { db, body } = ctx;
+function saveState(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
   const name = text(body.name, "state name");
   const sname = text(body.sname, "short name", 50);
   const id = editedId(body);
-  return db.transaction((): Reply => {
-    if (stateNameTaken(db, name, id)) return DUPLICATE;
-    if (id === undefined) insertState(db, name, sname);
-    else if (!updateState(db, id, name, sname)) refuse("no such state");
-    else refreshUnder(db, "state_id", id);
+  return masterWrite(ctx, async (tx) => {
+    if (await stateNameTaken(tx, name, id)) return DUPLICATE;
+    if (id === undefined) await insertState(tx, name, sname);
+    else if (!(await updateState(tx, id, name, sname))) refuse("no such state");
+    else await refreshUnder(tx, "state_id", id);
     return SUCCESS;
-  })();
+  });
 }
 
-function getDistrict(ctx: OpContext): Reply {
+async function getDistrict(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const q = { stateid: filterId(body.filterState, "stateid"), search: searchOf(body), page: pageOf(body) };
   return listReply(
     "districts",
-    listDistricts(db, q),
+    await listDistricts(db, q),
     body.getCount ? () => countDistricts(db, q) : undefined,
   );
 }
 
-function saveDistrict(ctx: OpContext): Reply {
-  const { db, body } = ctx;
+function saveDistrict(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
   const name = text(body.name, "district name");
-  const state = pickedState(db, body.state);
   const id = editedId(body);
-  return db.transaction((): Reply => {
-    const before = id === undefined ? undefined : findDistrict(db, id);
+  return masterWrite(ctx, async (tx) => {
+    const state = await pickedState(tx, body.state);
+    const before = id === undefined ? undefined : await findDistrict(tx, id);
     if (id !== undefined && !before) refuse("no such district");
-    if (districtNameTaken(db, name, state.stateid, id)) return DUPLICATE;
-    if (id === undefined) insertDistrict(db, name, state.stateid);
+    if (await districtNameTaken(tx, name, state.stateid, id)) return DUPLICATE;
+    if (id === undefined) await insertDistrict(tx, name, state.stateid);
     else {
-      updateDistrict(db, id, name, state.stateid);
-      refreshUnder(db, "district_id", id);
+      await updateDistrict(tx, id, name, state.stateid);
+      await refreshUnder(tx, "district_id", id);
     }
     return SUCCESS;
-  })();
+  });
 }
 
 // ---- Schools, teachers, students ----
@@ -277,52 +293,51 @@ async function getSchool(ctx: OpContext): Promise<Reply> {
   return reply;
 }
 
-function saveSchool(ctx: OpContext): Reply {
-  const { db, body } = ctx;
-  const state = pickedState(db, body.state);
-  const district = pickedDistrict(db, body.district, state);
-  const info: Info = {
-    name: text(body.name, "school name", 200),
-    schoolQorId: qorIdField(body.schoolQorId),
-    state,
-    district,
+function saveSchool(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
+  const name = text(body.name, "school name", 200);
+  const schoolQorId = qorIdField(body.schoolQorId);
+  const info = async (tx: Queryable): Promise<Info> => {
+    const state = await pickedState(tx, body.state);
+    const district = await pickedDistrict(tx, body.district, state);
+    return { name, schoolQorId, state, district };
   };
-  return saveRecord(ctx, schools, info, editedId(body), (id, before) => {
-    if (before) refreshUnder(db, "school_id", id);
+  return saveRecord(ctx, schools, info, editedId(body), async (tx, id, _info, before) => {
+    if (before) await refreshUnder(tx, "school_id", id);
   });
 }
 
 /** A school filter names its school by QOR id (the survey and tracking screens) or by id. */
-function schoolFilter(ctx: OpContext): number | undefined {
+async function schoolFilter(ctx: OpContext): Promise<number | undefined> {
   const value = ctx.body.filterSchool;
   if (isEmpty(value)) return undefined;
   if (isRecord(value) && !isEmpty(value.schoolQorId)) {
     // An unknown school matches no one.
-    return findIdBy(ctx.db, schools, "qor_id", qorKey(value.schoolQorId)) ?? 0;
+    return (await findIdBy(ctx.db, schools, "qor_id", qorKey(value.schoolQorId))) ?? 0;
   }
   return filterId(value, "id");
 }
 
-function personFilters(ctx: OpContext) {
+async function personFilters(ctx: OpContext) {
   const { body } = ctx;
   return {
     state: filterId(body.filterState, "stateid"),
     district: filterId(body.filterDistrict, "districtid"),
-    school: schoolFilter(ctx),
+    school: await schoolFilter(ctx),
     gender: filterId(body.filterGender, "id"),
   };
 }
 
-function getTeacher(ctx: OpContext): Promise<Reply> {
+async function getTeacher(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, teachers, "teachers", {
-    ...personFilters(ctx),
+    ...(await personFilters(ctx)),
     subject: filterId(ctx.body.filterSubject, "id"),
   });
 }
 
-function getStudent(ctx: OpContext): Promise<Reply> {
+async function getStudent(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, students, "students", {
-    ...personFilters(ctx),
+    ...(await personFilters(ctx)),
     class: filterId(ctx.body.filterClass, "id"),
   });
 }
@@ -334,41 +349,44 @@ function personId(ctx: OpContext): number | undefined {
   return id;
 }
 
-function placeOfPerson(ctx: OpContext): Info {
-  const { db, body } = ctx;
-  const state = pickedState(db, body.state);
-  const district = pickedDistrict(db, body.district, state);
-  return { state, district, school: pickedSchool(db, body.school, district) };
+async function placeOfPerson(tx: Queryable, body: Body): Promise<Info> {
+  const state = await pickedState(tx, body.state);
+  const district = await pickedDistrict(tx, body.district, state);
+  return { state, district, school: await pickedSchool(tx, body.school, district) };
 }
 
-function saveTeacher(ctx: OpContext): Reply {
-  const { db, body } = ctx;
+function saveTeacher(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
   const mobile = text(body.mobile, "mobile", 30);
   if (!canonicalMobile(mobile)) refuse("bad mobile");
   const email = isEmpty(body.email) ? false : (cleanEmail(body.email) ?? refuse("bad e-mail"));
-  const info: Info = {
-    name: personName(body.name),
-    teacherQorId: qorIdField(body.teacherQorId),
-    gender: pickedGender(db, body.gender),
+  const name = personName(body.name);
+  const teacherQorId = qorIdField(body.teacherQorId);
+  const info = async (tx: Queryable): Promise<Info> => ({
+    name,
+    teacherQorId,
+    gender: await pickedGender(tx, body.gender),
     subject: isEmpty(body.subject) ? false : pickedItem(subjectDp, body.subject, "subject"),
     mobile,
     email,
-    ...placeOfPerson(ctx),
+    ...(await placeOfPerson(tx, body)),
     dummy: false,
-  };
+  });
   return saveRecord(ctx, teachers, info, personId(ctx));
 }
 
-function saveStudent(ctx: OpContext): Reply {
-  const { db, body } = ctx;
-  const info: Info = {
-    name: personName(body.name),
-    studentQorId: qorIdField(body.studentQorId),
-    gender: pickedGender(db, body.gender),
+function saveStudent(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
+  const name = personName(body.name);
+  const studentQorId = qorIdField(body.studentQorId);
+  const info = async (tx: Queryable): Promise<Info> => ({
+    name,
+    studentQorId,
+    gender: await pickedGender(tx, body.gender),
     class: pickedItem(classDp, body.class, "class"),
-    ...placeOfPerson(ctx),
+    ...(await placeOfPerson(tx, body)),
     dummy: false,
-  };
+  });
   return saveRecord(ctx, students, info, personId(ctx));
 }
 
@@ -378,7 +396,7 @@ function getForm(ctx: OpContext): Promise<Reply> {
   return listOf(ctx, forms, "forms", { project: filterId(ctx.body.filterProject, "id") });
 }
 
-function saveForm(ctx: OpContext): Reply {
+function saveForm(ctx: OpContext): Promise<Reply> {
   const { body } = ctx;
   const info: Info = {
     formQorId: text(body.formQorId, "form QOR id", 50),
@@ -396,22 +414,25 @@ function getProject(ctx: OpContext): Promise<Reply> {
 export const MAX_PROJECT_FORMS = 100;
 
 /** The ticked forms by id, each an existing form, in the order ticked. */
-function projectFormIds(ctx: OpContext): number[] {
-  const sent = ctx.body.forms;
+async function projectFormIds(tx: Queryable, body: Body): Promise<number[]> {
+  const sent = body.forms;
   if (!Array.isArray(sent) || sent.length === 0) refuse("no forms");
   const ids = [...new Set(sent.map((entry) => itemId(entry) ?? refuse("form entry without id")))];
   if (ids.length > MAX_PROJECT_FORMS) refuse("too many forms");
-  for (const id of ids) if (!findRecord(ctx.db, forms, id)) refuse("unknown form");
+  for (const id of ids) if (!(await findRecord(tx, forms, id))) refuse("unknown form");
   return ids;
 }
 
-function saveProject(ctx: OpContext): Reply {
-  const { db, body, settings } = ctx;
-  const formIds = projectFormIds(ctx);
-  const info: Info = {
-    name: text(body.name, "project name", 200),
-    projectQorId: text(body.projectQorId, "project QOR id", 50),
-    desc: optionalText(body.desc, "description", 5000, true),
+async function saveProject(ctx: OpContext): Promise<Reply> {
+  const { body, settings } = ctx;
+  let formIds: number[] = [];
+  const sent = async (tx: Queryable): Promise<Info> => {
+    formIds = await projectFormIds(tx, body);
+    return {
+      name: text(body.name, "project name", 200),
+      projectQorId: text(body.projectQorId, "project QOR id", 50),
+      desc: optionalText(body.desc, "description", 5000, true),
+    };
   };
   // The thumbnail is the only picture data taken; a sent `icon` record is never trusted as a path.
   const png = isEmpty(body.img)
@@ -419,24 +440,35 @@ function saveProject(ctx: OpContext): Reply {
     : (pngFromDataUrl(isRecord(body.img) ? body.img.base64Img : undefined) ??
       refuse("icon is not a PNG within the limit"));
   let replaced: unknown;
-  const reply = saveRecord(ctx, projects, info, editedId(body), (id, before) => {
-    const stored = isRecord(before?.info.icon) ? before.info.icon : undefined;
-    if (png) {
-      replaced = stored?.loc;
-      info.icon = { loc: storeIcon(settings, id, png) };
-    } else if (stored) info.icon = stored;
-    updateRecord(db, projects, id, info);
-    setProjectForms(db, id, formIds);
-  });
-  if (replaced) removeIcon(settings, replaced);
-  return reply;
+  let written: unknown;
+  try {
+    const reply = await saveRecord(ctx, projects, sent, editedId(body), async (tx, id, info, before) => {
+      const stored = isRecord(before?.info.icon) ? before.info.icon : undefined;
+      if (png) {
+        replaced = stored?.loc;
+        written = storeIcon(settings, id, png);
+        info.icon = { loc: written };
+      } else if (stored) info.icon = stored;
+      await updateRecord(tx, projects, id, info);
+      await setProjectForms(tx, id, formIds);
+    });
+    written = undefined;
+    if (replaced) removeIcon(settings, replaced);
+    return reply;
+  } finally {
+    // An icon written for a save that did not commit is no one's.
+    if (written) removeIcon(settings, written);
+  }
 }
 
-function deleteProject(ctx: OpContext): Reply {
-  const { db, settings } = ctx;
+async function deleteProject(ctx: OpContext): Promise<Reply> {
+  const { settings } = ctx;
   const id = idOf(ctx.body.id) ?? refuse("bad id");
-  const icon = findRecord(db, projects, id)?.info.icon;
-  const reply = deleteReply(deleteRecord(db, projects, id));
+  const { reply, icon } = await ctx.db.transaction(async (tx) => {
+    await tx.lock(MASTER_LOCK);
+    const icon = (await findRecord(tx, projects, id))?.info.icon;
+    return { reply: deleteReply(await deleteRecord(tx, projects, id)), icon };
+  });
   if (isRecord(icon)) removeIcon(settings, icon.loc);
   return reply;
 }
@@ -457,7 +489,7 @@ function roleFilter(value: unknown): string | undefined {
   return roleCode(value) ?? refuse("unknown role");
 }
 
-function getUser(ctx: OpContext): Reply {
+async function getUser(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const till = dateFilter(body.endDate);
   const q: UserQuery = {
@@ -472,7 +504,7 @@ function getUser(ctx: OpContext): Reply {
     search: searchOf(body),
     page: pageOf(body),
   };
-  return listReply("users", listUsers(db, q), body.getCount ? () => countUserList(db, q) : undefined);
+  return listReply("users", await listUsers(db, q), body.getCount ? () => countUserList(db, q) : undefined);
 }
 
 /** The picked role item by its code, or by its name as the role table has it. */
@@ -485,9 +517,9 @@ function pickedRole(value: unknown): string {
  * The person an administrator acts on: one who ranks strictly below them (a Global Admin may also
  * act on other Global Admins), and never their own account.
  */
-function targetUser(ctx: OpContext, ownAccount: string): UserRow {
+async function targetUser(ctx: OpContext, tx: Queryable, ownAccount: string): Promise<UserRow> {
   const me = ctx.user as UserRow;
-  const target = findUserById(ctx.db, idOf(ctx.body.id) ?? refuse("bad id")) ?? refuse("no such user");
+  const target = (await findUserById(tx, idOf(ctx.body.id) ?? refuse("bad id"))) ?? refuse("no such user");
   if (target.id === me.id) refuseTelling(ownAccount);
   belowOrRefuse(
     me.role,
@@ -506,74 +538,86 @@ function belowOrRefuse(own: unknown, other: unknown, above: string, same: string
   if (!mayGiveRole(own, other)) refuseTelling(roleCode(own) === roleCode(other) ? same : above);
 }
 
-/** Only the QOR Id and the role change; a role below the caller's own, above Guest for employees only. */
-function saveUser(ctx: OpContext): Reply {
-  const { db, body } = ctx;
+/**
+ * Only the QOR Id and the role change; a role below the caller's own, above Guest for employees
+ * only. Checked and written under the users' lock, as the account's role and QOR Id stand then.
+ */
+function saveUser(ctx: OpContext): Promise<Reply> {
+  const { body } = ctx;
   const me = ctx.user as UserRow;
-  const target = targetUser(ctx, "You cannot change your own account.");
-  const role = pickedRole(body.role);
-  belowOrRefuse(
-    me.role,
-    role,
-    "You cannot give a role above your own.",
-    "You cannot give your own role: only roles below it.",
-  );
-  if (!mayHoldRole(role, target.is_employee === 1))
-    refuseTelling("Only an employee can have a role above Guest.");
-  const qorId = typeof body.qorId === "string" ? body.qorId.trim() : "";
-  if (!checkQORIdFormat(qorId)) refuse("bad QOR Id");
-  if (!qorIdClaimable(db, qorId, target.id)) return "duplicateQorId";
-  setRoleAndQorId(db, target.id, role, qorId, ctx.now());
-  return SUCCESS;
+  return ctx.db.transaction(async (tx): Promise<Reply> => {
+    await tx.lock(USERS_LOCK);
+    const target = await targetUser(ctx, tx, "You cannot change your own account.");
+    const role = pickedRole(body.role);
+    belowOrRefuse(
+      me.role,
+      role,
+      "You cannot give a role above your own.",
+      "You cannot give your own role: only roles below it.",
+    );
+    if (!mayHoldRole(role, target.is_employee === 1))
+      refuseTelling("Only an employee can have a role above Guest.");
+    const qorId = typeof body.qorId === "string" ? body.qorId.trim() : "";
+    if (!checkQORIdFormat(qorId)) refuse("bad QOR Id");
+    if (!(await qorIdClaimable(tx, qorId, target.id))) return "duplicateQorId";
+    await setRoleAndQorId(tx, target.id, role, qorId, ctx.now());
+    return SUCCESS;
+  });
 }
 
 /** The role that counts is the stored one, not the one the request names. */
-function deleteUserOp(ctx: OpContext): Reply {
-  return deleteReply(deleteUser(ctx.db, targetUser(ctx, "You cannot delete your own account.").id));
+function deleteUserOp(ctx: OpContext): Promise<Reply> {
+  return ctx.db.transaction(async (tx) => {
+    const target = await targetUser(ctx, tx, "You cannot delete your own account.");
+    return deleteReply(await deleteUser(tx, target.id));
+  });
 }
 
 // ---- The operation table ----
 
 function byId(kind: RecordKind) {
-  return (ctx: OpContext): Reply =>
-    deleteReply(deleteRecord(ctx.db, kind, idOf(ctx.body.id) ?? refuse("bad id")));
+  return (ctx: OpContext): Promise<Reply> =>
+    masterWrite(ctx, async (tx) =>
+      deleteReply(await deleteRecord(tx, kind, idOf(ctx.body.id) ?? refuse("bad id"))),
+    );
 }
 
 export function registerMasterOps(table: OperationTable): void {
-  const op = (access: Access, handler: (ctx: OpContext) => Reply, save = false): Operation =>
+  const op = (access: Access, handler: (ctx: OpContext) => Promise<Reply>, save = false): Operation =>
     save ? { access, save: true, handler: guarded(handler) } : { access, handler: guarded(handler) };
-  // Lists wait for the read pool.
-  const list = (access: Access, handler: (ctx: OpContext) => Promise<Reply>): Operation => ({
-    access,
-    handler: guarded(handler),
-  });
   registerOps(table, {
     getState: op(signedIn, getState),
     saveState: op(admin, saveState),
-    deleteState: op(admin, (ctx) => deleteReply(deleteState(ctx.db, idOf(ctx.body.id) ?? refuse("bad id")))),
+    deleteState: op(admin, (ctx) =>
+      masterWrite(ctx, async (tx) =>
+        deleteReply(await deleteState(tx, idOf(ctx.body.id) ?? refuse("bad id"))),
+      ),
+    ),
     getDistrict: op(signedIn, getDistrict),
     saveDistrict: op(admin, saveDistrict),
     deleteDistrict: op(admin, (ctx) =>
-      deleteReply(deleteDistrict(ctx.db, idOf(ctx.body.id) ?? refuse("bad id"))),
+      masterWrite(ctx, async (tx) =>
+        deleteReply(await deleteDistrict(tx, idOf(ctx.body.id) ?? refuse("bad id"))),
+      ),
     ),
     getUser: op(admin, getUser),
     saveUser: op(admin, saveUser),
     deleteUser: op(admin, deleteUserOp),
-    getRole: op(signedIn, (ctx) => listReply("roles", listRoles(ctx.db), undefined)),
-    getSchool: list(signedIn, getSchool),
+    getRole: op(signedIn, async (ctx) => listReply("roles", await listRoles(ctx.db), undefined)),
+    getSchool: op(signedIn, getSchool),
     saveSchool: op(admin, saveSchool),
     deleteSchool: op(admin, byId(schools)),
-    getTeacher: list(dataEntry, getTeacher),
+    getTeacher: op(dataEntry, getTeacher),
     saveTeacher: op(dataEntry, saveTeacher),
     deleteTeacher: op(admin, byId(teachers)),
-    getStudent: list(dataEntry, getStudent),
+    getStudent: op(dataEntry, getStudent),
     // The survey's "Add student" sends it with the save flag: a resend stores nothing twice.
     saveStudent: op(dataEntry, saveStudent, true),
     deleteStudent: op(admin, byId(students)),
-    getForm: list(signedIn, getForm),
+    getForm: op(signedIn, getForm),
     saveForm: op(admin, saveForm),
     deleteForm: op(admin, byId(forms)),
-    getProject: list(signedIn, getProject),
+    getProject: op(signedIn, getProject),
     saveProject: op(admin, saveProject),
     deleteProject: op(admin, deleteProject),
   });

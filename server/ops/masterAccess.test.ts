@@ -9,30 +9,30 @@ import { call, finders, signedInUser, type TestServer, tableSnapshot, testServer
 let s: TestServer;
 beforeEach(async () => {
   s = await testServer();
-  s.demo();
+  await s.demo();
 });
 afterEach(() => s.close());
 
-const db = () => s.app.db;
+const db = () => s.app.store;
 const { state, district, recordBy } = finders(db);
 
 /** A request body that an administrator's save or delete would carry. */
-function writes(): { name: string; body: Record<string, unknown> }[] {
-  const bihar = state("Bihar");
-  const patna = district("Patna");
-  const school = recordBy(schools, "BRPAT001");
-  const teacher = recordBy(teachers, "BRPAT001T1");
-  const student = recordBy(students, "BRPAT001S01");
-  const form = recordBy(forms, "OSTRELFORM");
-  const project = recordBy(projects, "OSTREL");
-  const kept = recordBy(forms, "GRADE9FORM");
-  const emptyState = insertState(db(), "Goa", "GA");
-  const loneSchool = insertRecord(db(), schools, {
+async function writes(): Promise<{ name: string; body: Record<string, unknown> }[]> {
+  const bihar = await state("Bihar");
+  const patna = await district("Patna");
+  const school = await recordBy(schools, "BRPAT001");
+  const teacher = await recordBy(teachers, "BRPAT001T1");
+  const student = await recordBy(students, "BRPAT001S01");
+  const form = await recordBy(forms, "OSTRELFORM");
+  const project = await recordBy(projects, "OSTREL");
+  const kept = await recordBy(forms, "GRADE9FORM");
+  const emptyState = await insertState(db(), "Goa", "GA");
+  const loneSchool = await insertRecord(db(), schools, {
     ...school?.info,
     name: "Lone School",
     schoolQorId: "LONE1",
   });
-  const guest = insertUser(db(), { mobile: "9111111111", role: "r5" }, Date.now());
+  const guest = await insertUser(db(), { mobile: "9111111111", role: "r5" }, Date.now());
   const place = { state: bihar, district: patna, school: { id: school?.id } };
   const studentFields = {
     name: "New Pupil",
@@ -59,7 +59,7 @@ function writes(): { name: string; body: Record<string, unknown> }[] {
       name: "edit a district",
       body: { f: "saveDistrict", id: patna?.districtid, name: "Patna City", state: bihar },
     },
-    { name: "delete a district", body: { f: "deleteDistrict", id: district("Dhanbad")?.districtid } },
+    { name: "delete a district", body: { f: "deleteDistrict", id: (await district("Dhanbad"))?.districtid } },
     {
       name: "add a school",
       body: { f: "saveSchool", name: "New School", schoolQorId: "NEWS1", state: bihar, district: patna },
@@ -110,12 +110,12 @@ function writes(): { name: string; body: Record<string, unknown> }[] {
 
 describe("who may write master data", () => {
   it("refuses every write from a Guest and every write but adding people from a field coordinator, changing nothing", async () => {
-    const fc = signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
-    const guest = signedInUser(s.app, { mobile: "9000000005", role: "r5" });
-    const admin = signedInUser(s.app, { mobile: "9000000001", role: "r3", isEmployee: 1 });
+    const fc = await signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
+    const guest = await signedInUser(s.app, { mobile: "9000000005", role: "r5" });
+    const admin = await signedInUser(s.app, { mobile: "9000000001", role: "r3", isEmployee: 1 });
     const adds = ["add a student", "add a teacher"];
-    for (const w of writes()) {
-      const before = tableSnapshot(db());
+    for (const w of await writes()) {
+      const before = await tableSnapshot(db());
       const refusedFor = adds.includes(w.name) ? [guest] : [guest, fc];
       for (const who of refusedFor) {
         const res = await call(s.app, { app: "web", ...w.body }, who.cookie);
@@ -125,7 +125,7 @@ describe("who may write master data", () => {
           reply: "fail",
         });
       }
-      expect({ case: w.name, same: tableSnapshot(db()) }).toEqual({ case: w.name, same: before });
+      expect({ case: w.name, same: await tableSnapshot(db()) }).toEqual({ case: w.name, same: before });
       // The same request from an administrator (or, for adds, the field coordinator) goes through.
       const allowed = adds.includes(w.name) ? fc : admin;
       const ok = await call(s.app, { app: "web", ...w.body }, allowed.cookie);
@@ -139,7 +139,12 @@ describe("who may write master data", () => {
   it("gives lookup lists to every signed-in user and people's lists to staff only", async () => {
     const roles = ["r1", "r3", "r4", "r5"] as const;
     const users = Object.fromEntries(
-      roles.map((role, i) => [role, signedInUser(s.app, { mobile: `900000010${i}`, role, isEmployee: 1 })]),
+      await Promise.all(
+        roles.map(
+          async (role, i) =>
+            [role, await signedInUser(s.app, { mobile: `900000010${i}`, role, isEmployee: 1 })] as const,
+        ),
+      ),
     );
     const reads: [string, Record<string, boolean>][] = [
       ["getState", { r1: true, r3: true, r4: true, r5: true }],
@@ -192,28 +197,34 @@ describe("roles given in the users list", () => {
 
   it("every caller, target, given role and employee flag: a role below one's own, above Guest for employees only", async () => {
     const callers = Object.fromEntries(
-      ROLES.map((role, i) => [role, signedInUser(s.app, { mobile: `950000000${i}`, role, isEmployee: 1 })]),
+      await Promise.all(
+        ROLES.map(
+          async (role, i) =>
+            [role, await signedInUser(s.app, { mobile: `950000000${i}`, role, isEmployee: 1 })] as const,
+        ),
+      ),
     ) as Record<Role, { id: number; cookie: string }>;
-    const targets = [1, 2].flatMap((isEmployee) =>
-      ROLES.map((role, i) => ({
-        role,
-        employee: isEmployee === 1,
-        id: insertUser(db(), { mobile: `96000000${isEmployee}${i}`, role, isEmployee }, 0),
-      })),
-    );
+    const targets = [];
+    for (const isEmployee of [1, 2])
+      for (const [i, role] of ROLES.entries())
+        targets.push({
+          role,
+          employee: isEmployee === 1,
+          id: await insertUser(db(), { mobile: `96000000${isEmployee}${i}`, role, isEmployee }, 0),
+        });
     const seen: string[] = [];
     const wanted: string[] = [];
     for (const caller of ROLES)
       for (const target of targets)
         for (const given of ROLES) {
-          db().prepare("UPDATE users SET role = ?, qor_id = '' WHERE id = ?").run(target.role, target.id);
+          await db().run("UPDATE users SET role = ?, qor_id = '' WHERE id = ?", [target.role, target.id]);
           const qorId = formatQORId(target.id);
           const res = await call(
             s.app,
             { f: "saveUser", app: "web", id: target.id, qorId, role: { n: "whatever", r: given } },
             callers[caller].cookie,
           );
-          const after = findUserById(db(), target.id);
+          const after = await findUserById(db(), target.id);
           const row = `${caller} on ${target.role}${target.employee ? "" : " non-employee"} gives ${given}`;
           seen.push(`${row}: ${outcome(res)}, now ${after?.role} ${after?.qor_id || "without QOR Id"}`);
           const ok =
@@ -229,7 +240,7 @@ describe("roles given in the users list", () => {
 
   it("nobody acts on their own account, not even a Global Admin", async () => {
     for (const [i, role] of ROLES.entries()) {
-      const me = signedInUser(s.app, { mobile: `970000000${i}`, role, isEmployee: 1 });
+      const me = await signedInUser(s.app, { mobile: `970000000${i}`, role, isEmployee: 1 });
       const told = (msg: string) => (BELOW[role] ? `refused: ${msg}` : "fail");
       for (const given of ROLES) {
         const res = await call(
@@ -244,12 +255,12 @@ describe("roles given in the users list", () => {
         });
       }
       const del = await call(s.app, { f: "deleteUser", app: "web", id: me.id, role }, me.cookie);
-      expect({ role, reply: replyOf(del), left: !!findUserById(db(), me.id) }).toEqual({
+      expect({ role, reply: replyOf(del), left: !!(await findUserById(db(), me.id)) }).toEqual({
         role,
         reply: told("You cannot delete your own account."),
         left: true,
       });
-      expect(findUserById(db(), me.id)?.role).toBe(role);
+      expect((await findUserById(db(), me.id))?.role).toBe(role);
     }
   });
 
@@ -359,7 +370,7 @@ describe("roles given in the users list", () => {
     let n = 0;
     for (const c of cases) {
       n++;
-      const actor = signedInUser(s.app, {
+      const actor = await signedInUser(s.app, {
         mobile: `95000000${String(n).padStart(2, "0")}`,
         role: c.actor,
         isEmployee: 1,
@@ -367,7 +378,7 @@ describe("roles given in the users list", () => {
       const targetId =
         c.target === "self"
           ? actor.id
-          : insertUser(
+          : await insertUser(
               db(),
               {
                 mobile: `96000000${String(n).padStart(2, "0")}`,
@@ -376,7 +387,7 @@ describe("roles given in the users list", () => {
               },
               0,
             );
-      const before = findUserById(db(), targetId);
+      const before = await findUserById(db(), targetId);
       const qorId = formatQORId(targetId);
       const res = await call(
         s.app,
@@ -384,7 +395,7 @@ describe("roles given in the users list", () => {
         actor.cookie,
       );
       const reply = replyOf(res);
-      const after = findUserById(db(), targetId);
+      const after = await findUserById(db(), targetId);
       expect({ case: c.name, reply }).toEqual({ case: c.name, reply: c.want });
       expect({ case: c.name, role: after?.role, qorId: after?.qor_id }).toEqual({
         case: c.name,
@@ -396,13 +407,22 @@ describe("roles given in the users list", () => {
 
   it("deletes only users below the caller, by the stored role, not the one the request names", async () => {
     const callers = Object.fromEntries(
-      ROLES.map((role, i) => [role, signedInUser(s.app, { mobile: `980000000${i}`, role, isEmployee: 1 })]),
+      await Promise.all(
+        ROLES.map(
+          async (role, i) =>
+            [role, await signedInUser(s.app, { mobile: `980000000${i}`, role, isEmployee: 1 })] as const,
+        ),
+      ),
     ) as Record<Role, { id: number; cookie: string }>;
     let n = 0;
     for (const caller of ROLES)
       for (const target of ROLES) {
         n += 1;
-        const id = insertUser(db(), { mobile: `99000000${String(n).padStart(2, "0")}`, role: target }, 0);
+        const id = await insertUser(
+          db(),
+          { mobile: `99000000${String(n).padStart(2, "0")}`, role: target },
+          0,
+        );
         // The request names the lowest role, whatever the person holds.
         const res = await call(
           s.app,
@@ -410,14 +430,14 @@ describe("roles given in the users list", () => {
           callers[caller].cookie,
         );
         const want = BELOW[caller].includes(target);
-        expect({ caller, target, reply: outcome(res), left: !!findUserById(db(), id) }).toEqual({
+        expect({ caller, target, reply: outcome(res), left: !!(await findUserById(db(), id)) }).toEqual({
           caller,
           target,
           reply: want ? "success" : refusedFor(caller),
           left: !want,
         });
       }
-    const gone = insertUser(db(), { mobile: "9900000099", role: "r4" }, 0);
+    const gone = await insertUser(db(), { mobile: "9900000099", role: "r4" }, 0);
     await call(s.app, { f: "deleteUser", app: "web", id: gone }, callers.r3.cookie);
     expect(outcome(await call(s.app, { f: "deleteUser", app: "web", id: gone }, callers.r3.cookie))).toBe(
       "fail",
@@ -425,10 +445,10 @@ describe("roles given in the users list", () => {
   });
 
   it("deletes by the stored role, not the one the request names, and never the caller", async () => {
-    const admin = signedInUser(s.app, { mobile: "9000000003", role: "r3", isEmployee: 1 });
-    const chief = insertUser(db(), { mobile: "9000000011", role: "r1" }, 0);
-    const peer = insertUser(db(), { mobile: "9000000013", role: "r3" }, 0);
-    const fc = insertUser(db(), { mobile: "9000000014", role: "r4" }, 0);
+    const admin = await signedInUser(s.app, { mobile: "9000000003", role: "r3", isEmployee: 1 });
+    const chief = await insertUser(db(), { mobile: "9000000011", role: "r1" }, 0);
+    const peer = await insertUser(db(), { mobile: "9000000013", role: "r3" }, 0);
+    const fc = await insertUser(db(), { mobile: "9000000014", role: "r4" }, 0);
     const cases = [
       {
         name: "a Global Admin posing as a Guest",
@@ -463,7 +483,7 @@ describe("roles given in the users list", () => {
     for (const c of cases) {
       const res = await call(s.app, { f: "deleteUser", app: "web", id: c.id, role: c.role }, admin.cookie);
       const reply = replyOf(res);
-      expect({ case: c.name, reply, left: !!findUserById(db(), c.id) }).toEqual({
+      expect({ case: c.name, reply, left: !!(await findUserById(db(), c.id)) }).toEqual({
         case: c.name,
         reply: c.want,
         left: c.left,

@@ -10,14 +10,14 @@ let s: TestServer;
 let cookie: string;
 beforeEach(async () => {
   s = await testServer();
-  s.demo();
-  cookie = signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 }).cookie;
+  await s.demo();
+  cookie = (await signedInUser(s.app, { mobile: "9000000001", role: "r1", isEmployee: 1 })).cookie;
 });
 afterEach(() => s.close());
 
-const db = () => s.app.db;
-const bihar = () => listStates(db()).find((st) => st.name === "Bihar");
-const district = (name: string) => listDistricts(db()).find((d) => d.name === name);
+const db = () => s.app.store;
+const bihar = async () => (await listStates(db())).find((st) => st.name === "Bihar");
+const district = async (name: string) => (await listDistricts(db())).find((d) => d.name === name);
 
 async function list(f: string, fields: Record<string, unknown> = {}) {
   const res = await call(s.app, { f, app: "web", ...fields }, cookie);
@@ -31,17 +31,16 @@ const names = (reply: Awaited<ReturnType<typeof list>>, key: string) =>
   );
 
 /** Adds schools to Patna with the given names. */
-function addSchools(list: string[]) {
-  const patna = district("Patna");
-  list.forEach((name, i) => {
-    insertRecord(db(), schools, { name, schoolQorId: `X${i}`, state: bihar(), district: patna });
-  });
+async function addSchools(list: string[]) {
+  const patna = await district("Patna");
+  for (const [i, name] of list.entries())
+    await insertRecord(db(), schools, { name, schoolQorId: `X${i}`, state: await bihar(), district: patna });
 }
 
 describe("list form and whole form", () => {
   it("pages through 25 rows with the count of all of them", async () => {
-    addSchools(Array.from({ length: 23 }, (_, i) => `Paged School ${String(i).padStart(2, "0")}`));
-    const filterDistrict = { ...district("Patna"), _id: "k1" };
+    await addSchools(Array.from({ length: 23 }, (_, i) => `Paged School ${String(i).padStart(2, "0")}`));
+    const filterDistrict = { ...(await district("Patna")), _id: "k1" };
     const pages = [
       { offset: 0, rows: 10 },
       { offset: 10, rows: 10 },
@@ -81,11 +80,15 @@ describe("list form and whole form", () => {
   });
 
   it("reads filters as whole picked records by their identity field; false or missing is no filter", async () => {
-    const patna = district("Patna");
-    const gaya = district("Gaya");
-    const school = findRecord(db(), schools, findIdBy(db(), schools, "qor_id", "BRPAT001") as number);
+    const patna = await district("Patna");
+    const gaya = await district("Gaya");
+    const school = await findRecord(
+      db(),
+      schools,
+      (await findIdBy(db(), schools, "qor_id", "BRPAT001")) as number,
+    );
     const cases: { name: string; f: string; fields: Record<string, unknown>; want: number }[] = [
-      { name: "schools of a state", f: "getSchool", fields: { filterState: bihar() }, want: 4 },
+      { name: "schools of a state", f: "getSchool", fields: { filterState: await bihar() }, want: 4 },
       {
         name: "schools of a district",
         f: "getSchool",
@@ -97,7 +100,7 @@ describe("list form and whole form", () => {
         f: "getSchool",
         fields: {
           filterDistrict: { districtid: patna?.districtid },
-          filterState: { stateid: bihar()?.stateid },
+          filterState: { stateid: (await bihar())?.stateid },
         },
         want: 2,
       },
@@ -130,7 +133,7 @@ describe("list form and whole form", () => {
         name: "girls of class 9 in Bihar",
         f: "getStudent",
         fields: {
-          filterState: bihar(),
+          filterState: await bihar(),
           filterGender: { id: 2, name: "Female" },
           filterClass: { id: 9, name: "9th" },
         },
@@ -143,7 +146,7 @@ describe("list form and whole form", () => {
         fields: { filterProject: { id: 1, name: "Baseline 2019" } },
         want: 5,
       },
-      { name: "districts of a state", f: "getDistrict", fields: { filterState: bihar() }, want: 3 },
+      { name: "districts of a state", f: "getDistrict", fields: { filterState: await bihar() }, want: 3 },
       { name: "states of India", f: "getState", fields: { country: { id: 1, name: "India" } }, want: 3 },
       { name: "states of another country", f: "getState", fields: { country: { id: 2 } }, want: 0 },
     ];
@@ -211,7 +214,7 @@ describe("list form and whole form", () => {
 
 describe("search", () => {
   it("matches the text literally and without regard to case on the fields each list names", async () => {
-    addSchools([
+    await addSchools([
       "100% Girls School",
       "A_B Public School",
       "O'Neil School",
@@ -260,8 +263,8 @@ describe("search", () => {
   });
 
   it("finds users by name or mobile number", async () => {
-    insertUser(db(), { mobile: "9123456780", name: "Asha Devi" }, 0);
-    insertUser(db(), { mobile: "9988776655", name: "Ramesh 100%" }, 0);
+    await insertUser(db(), { mobile: "9123456780", name: "Asha Devi" }, 0);
+    await insertUser(db(), { mobile: "9988776655", name: "Ramesh 100%" }, 0);
     const cases = [
       { search: "asha", want: ["Asha Devi"] },
       { search: "87766", want: ["Ramesh 100%"] },
@@ -287,7 +290,7 @@ describe("the users list", () => {
       { mobile: "9100000004", name: "Next Morning", at: midnight9 + 2 * DAY },
     ];
     for (const r of rows)
-      insertUser(db(), { mobile: r.mobile, name: r.name, role: "r4", isEmployee: 1 }, r.at);
+      await insertUser(db(), { mobile: r.mobile, name: r.name, role: "r4", isEmployee: 1 }, r.at);
     const days = await list("getUser", {
       startDate: "2024-01-08T18:30:00.000Z",
       endDate: "2024-01-09T18:30:00.000Z",
@@ -331,8 +334,12 @@ describe("the users list", () => {
 
 describe("records under a renamed or moved place", () => {
   it("read with the place as it stands now", async () => {
-    const school = findRecord(db(), schools, findIdBy(db(), schools, "qor_id", "BRPAT001") as number);
-    const gaya = district("Gaya");
+    const school = await findRecord(
+      db(),
+      schools,
+      (await findIdBy(db(), schools, "qor_id", "BRPAT001")) as number,
+    );
+    const gaya = await district("Gaya");
     const saved = await call(
       s.app,
       {
@@ -341,7 +348,7 @@ describe("records under a renamed or moved place", () => {
         id: school?.id,
         name: "GHS Danapur",
         schoolQorId: "brpat9",
-        state: bihar(),
+        state: await bihar(),
         district: gaya,
       },
       cookie,
@@ -349,7 +356,7 @@ describe("records under a renamed or moved place", () => {
     expect(saved.json).toMatchObject({ result: "success" });
     await call(
       s.app,
-      { f: "saveState", app: "web", id: bihar()?.stateid, name: "Bihar State", sname: "BR" },
+      { f: "saveState", app: "web", id: (await bihar())?.stateid, name: "Bihar State", sname: "BR" },
       cookie,
     );
     const reply = await list("getStudent", { filterDistrict: gaya, filterSchool: { schoolQorId: "BRPAT9" } });
@@ -365,13 +372,13 @@ describe("records under a renamed or moved place", () => {
       state: { name: "Bihar State" },
       district: { name: "Gaya" },
     });
-    const stored = findRecord(db(), students, first.id);
+    const stored = await findRecord(db(), students, first.id);
     expect(stored?.info.district).toMatchObject({ districtid: gaya?.districtid });
   });
 
   it("follow a district that moves to another state", async () => {
-    const gaya = district("Gaya");
-    const jharkhand = listStates(db()).find((st) => st.name === "Jharkhand");
+    const gaya = await district("Gaya");
+    const jharkhand = (await listStates(db())).find((st) => st.name === "Jharkhand");
     const moved = await call(
       s.app,
       { f: "saveDistrict", app: "web", id: gaya?.districtid, name: "Gaya", state: jharkhand },
@@ -386,7 +393,7 @@ describe("records under a renamed or moved place", () => {
       district: { name: "Gaya", statename: "Jharkhand" },
       school: { schoolQorId: "BRGAY001", state: { name: "Jharkhand" } },
     });
-    const schoolsOfBihar = await list("getSchool", { filterState: bihar() });
+    const schoolsOfBihar = await list("getSchool", { filterState: await bihar() });
     expect(names(schoolsOfBihar, "schools")).not.toContain("St. Mary's & St. John's School");
   });
 });

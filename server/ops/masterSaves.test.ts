@@ -8,12 +8,12 @@ let s: TestServer;
 let cookie: string;
 beforeEach(async () => {
   s = await testServer();
-  s.demo();
-  cookie = signedInUser(s.app, { mobile: "9000000001", role: "r2", isEmployee: 1 }).cookie;
+  await s.demo();
+  cookie = (await signedInUser(s.app, { mobile: "9000000001", role: "r2", isEmployee: 1 })).cookie;
 });
 afterEach(() => s.close());
 
-const db = () => s.app.db;
+const db = () => s.app.store;
 const { state, district, recordBy } = finders(db);
 
 async function save(body: Record<string, unknown>, as = cookie) {
@@ -23,23 +23,27 @@ async function save(body: Record<string, unknown>, as = cookie) {
 const outcome = (r: Awaited<ReturnType<typeof save>>) => r.json.result ?? r.text;
 
 /** Where a new teacher or student of the Patna school goes. */
-function patnaPlace() {
-  const school = recordBy(schools, "BRPAT001");
-  return { state: state("Bihar"), district: district("Patna"), school: { ...school?.info, id: school?.id } };
+async function patnaPlace() {
+  const school = await recordBy(schools, "BRPAT001");
+  return {
+    state: await state("Bihar"),
+    district: await district("Patna"),
+    school: { ...school?.info, id: school?.id },
+  };
 }
 
-const student = (fields: Record<string, unknown> = {}) => ({
+const student = async (fields: Record<string, unknown> = {}) => ({
   f: "saveStudent",
   name: "Meena Kumari",
   studentQorId: "stu100",
   gender: { id: 2, name: "Female", _id: "g1" },
   class: { id: 10, name: "10th", _id: "c1" },
-  ...patnaPlace(),
+  ...(await patnaPlace()),
   dummy: false,
   ...fields,
 });
 
-const teacher = (fields: Record<string, unknown> = {}) => ({
+const teacher = async (fields: Record<string, unknown> = {}) => ({
   f: "saveTeacher",
   name: "Suresh Kumar",
   teacherQorId: "tea100",
@@ -47,15 +51,15 @@ const teacher = (fields: Record<string, unknown> = {}) => ({
   subject: { id: 2, name: "Science" },
   mobile: " +91 98765-43210 ",
   email: "suresh@example.org",
-  ...patnaPlace(),
+  ...(await patnaPlace()),
   dummy: false,
   ...fields,
 });
 
 describe("duplicates", () => {
   it('answers "duplicate" on a taken name or QOR id, whatever its letter case', async () => {
-    const patna = district("Patna");
-    const bihar = state("Bihar");
+    const patna = await district("Patna");
+    const bihar = await state("Bihar");
     const cases: { name: string; body: Record<string, unknown>; want: string }[] = [
       { name: "a state's name", body: { f: "saveState", name: "bihar", sname: "B" }, want: "duplicate" },
       {
@@ -65,7 +69,7 @@ describe("duplicates", () => {
       },
       {
         name: "a district's name in another state",
-        body: { f: "saveDistrict", name: "Gaya", state: state("Delhi") },
+        body: { f: "saveDistrict", name: "Gaya", state: await state("Delhi") },
         want: "success",
       },
       {
@@ -84,8 +88,12 @@ describe("duplicates", () => {
         },
         want: "duplicate",
       },
-      { name: "a teacher's QOR id", body: teacher({ teacherQorId: "brpat001t1" }), want: "duplicate" },
-      { name: "a student's QOR id", body: student({ studentQorId: " brpat001s01 " }), want: "duplicate" },
+      { name: "a teacher's QOR id", body: await teacher({ teacherQorId: "brpat001t1" }), want: "duplicate" },
+      {
+        name: "a student's QOR id",
+        body: await student({ studentQorId: " brpat001s01 " }),
+        want: "duplicate",
+      },
       {
         name: "a form's QOR id",
         body: { f: "saveForm", formQorId: "GRADE9FORM", name: "Another" },
@@ -105,7 +113,7 @@ describe("duplicates", () => {
         name: "a record saved again under its own id",
         body: {
           f: "saveForm",
-          id: recordBy(forms, "OSTRELFORM")?.id,
+          id: (await recordBy(forms, "OSTRELFORM"))?.id,
           formQorId: "ostrelForm",
           name: "Ostrel programme",
         },
@@ -113,18 +121,18 @@ describe("duplicates", () => {
       },
     ];
     for (const c of cases) {
-      const before = tableSnapshot(db());
+      const before = await tableSnapshot(db());
       const reply = await save(c.body);
       expect({ case: c.name, reply: outcome(reply) }).toEqual({ case: c.name, reply: c.want });
       if (c.want === "duplicate")
-        expect({ case: c.name, same: tableSnapshot(db()) }).toEqual({ case: c.name, same: before });
+        expect({ case: c.name, same: await tableSnapshot(db()) }).toEqual({ case: c.name, same: before });
     }
   });
 });
 
 describe("saving people", () => {
   it("stores QOR ids in capitals and the picks as the lists hold them, and answers with the saved record", async () => {
-    const reply = await save(student());
+    const reply = await save(await student());
     expect(reply.json).toEqual({
       result: "success",
       data: [
@@ -138,7 +146,7 @@ describe("saving people", () => {
             class: { id: 10, name: "10th", _id: "c1" },
             state: { stateid: 10, name: "Bihar", sname: "BR" },
             district: {
-              districtid: district("Patna")?.districtid,
+              districtid: (await district("Patna"))?.districtid,
               name: "Patna",
               stateid: 10,
               statename: "Bihar",
@@ -154,7 +162,7 @@ describe("saving people", () => {
         },
       ],
     });
-    const t = await save(teacher({ email: "", subject: false }));
+    const t = await save(await teacher({ email: "", subject: false }));
     expect((t.json.data as { info: Record<string, unknown> }[])[0]?.info).toMatchObject({
       teacherQorId: "TEA100",
       mobile: "+91 98765-43210",
@@ -164,12 +172,15 @@ describe("saving people", () => {
   });
 
   it("stores a survey's resent student once, with the first reply", async () => {
-    const fc = signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
+    const fc = await signedInUser(s.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
     // The survey's "Add student": its own school item, the fixed state, a save-flagged request key.
-    const survey = student({
+    const survey = await student({
       studentQorId: "surv1",
       state: { stateid: 10, name: "Bihar", sname: "Bihar", effstatus: 1 },
-      school: { id: recordBy(schools, "BRPAT001")?.id, name_display: "<span class='red'>BRPAT001</span>" },
+      school: {
+        id: (await recordBy(schools, "BRPAT001"))?.id,
+        name_display: "<span class='red'>BRPAT001</span>",
+      },
       reqKey: "AbCdEfGh12345678",
       saveQ: true,
     });
@@ -177,32 +188,32 @@ describe("saving people", () => {
     const again = await save(survey, fc.cookie);
     expect(first.json.result).toBe("success");
     expect(again.text).toBe(first.text);
-    expect(countRecords(db(), students)).toBe(37);
+    expect(await countRecords(db(), students)).toBe(37);
   });
 
   it("refuses what the screens would not send, storing nothing", async () => {
-    const before = tableSnapshot(db());
+    const before = await tableSnapshot(db());
     const cases: { name: string; body: Record<string, unknown> }[] = [
-      { name: "a name with a digit", body: student({ name: "Meena 2" }) },
-      { name: "a name with an apostrophe", body: teacher({ name: "D'Souza" }) },
-      { name: "an empty QOR id", body: student({ studentQorId: "  " }) },
-      { name: "no gender", body: student({ gender: false }) },
-      { name: "an unknown gender", body: student({ gender: { id: 3, name: "Other" } }) },
-      { name: "a class outside the list", body: student({ class: { id: 4, name: "4th" } }) },
-      { name: "a subject outside the list", body: teacher({ subject: { id: 11 } }) },
-      { name: "a mobile number too short", body: teacher({ mobile: "12345" }) },
-      { name: "a bad e-mail", body: teacher({ email: "suresh@" }) },
-      { name: "a district outside the state", body: student({ state: state("Delhi") }) },
-      { name: "a school outside the district", body: student({ district: district("Gaya") }) },
-      { name: "an unknown school", body: student({ school: { id: 9999 } }) },
-      { name: "a school without identity", body: student({ school: { name: "x" } }) },
-      { name: "an edit of a record that is not there", body: student({ id: 9999 }) },
+      { name: "a name with a digit", body: await student({ name: "Meena 2" }) },
+      { name: "a name with an apostrophe", body: await teacher({ name: "D'Souza" }) },
+      { name: "an empty QOR id", body: await student({ studentQorId: "  " }) },
+      { name: "no gender", body: await student({ gender: false }) },
+      { name: "an unknown gender", body: await student({ gender: { id: 3, name: "Other" } }) },
+      { name: "a class outside the list", body: await student({ class: { id: 4, name: "4th" } }) },
+      { name: "a subject outside the list", body: await teacher({ subject: { id: 11 } }) },
+      { name: "a mobile number too short", body: await teacher({ mobile: "12345" }) },
+      { name: "a bad e-mail", body: await teacher({ email: "suresh@" }) },
+      { name: "a district outside the state", body: await student({ state: await state("Delhi") }) },
+      { name: "a school outside the district", body: await student({ district: await district("Gaya") }) },
+      { name: "an unknown school", body: await student({ school: { id: 9999 } }) },
+      { name: "a school without identity", body: await student({ school: { name: "x" } }) },
+      { name: "an edit of a record that is not there", body: await student({ id: 9999 }) },
       { name: "a text with a control character", body: { f: "saveState", name: "Goa\u0007", sname: "GA" } },
       { name: "a text over its limit", body: { f: "saveState", name: "G".repeat(101), sname: "GA" } },
       { name: "a state without a short name", body: { f: "saveState", name: "Goa", sname: false } },
       {
         name: "a school without a district",
-        body: { f: "saveSchool", name: "X", schoolQorId: "X1", state: state("Bihar") },
+        body: { f: "saveSchool", name: "X", schoolQorId: "X1", state: await state("Bihar") },
       },
       {
         name: "a web link that runs script",
@@ -231,21 +242,24 @@ describe("saving people", () => {
         },
       },
       { name: "an id that is no id", body: { f: "deleteSchool", id: "1 OR 1=1" } },
-      { name: "a state that still has districts", body: { f: "deleteState", id: state("Delhi")?.stateid } },
+      {
+        name: "a state that still has districts",
+        body: { f: "deleteState", id: (await state("Delhi"))?.stateid },
+      },
       {
         name: "a district that still has schools",
-        body: { f: "deleteDistrict", id: district("Gaya")?.districtid },
+        body: { f: "deleteDistrict", id: (await district("Gaya"))?.districtid },
       },
       {
         name: "a school that still has students",
-        body: { f: "deleteSchool", id: recordBy(schools, "BRGAY001")?.id },
+        body: { f: "deleteSchool", id: (await recordBy(schools, "BRGAY001"))?.id },
       },
     ];
     for (const c of cases) {
       const reply = await save(c.body);
       expect({ case: c.name, reply: reply.text }).toEqual({ case: c.name, reply: "fail" });
     }
-    expect(tableSnapshot(db())).toEqual(before);
+    expect(await tableSnapshot(db())).toEqual(before);
   });
 });
 
@@ -256,7 +270,7 @@ describe("forms and projects", () => {
       const list = (res.json as { data: { projects: { info: Record<string, unknown> }[] } }).data.projects;
       return list.find((p) => p.info.projectQorId === qorId)?.info.forms;
     };
-    const form = recordBy(forms, "OSTRELFORM");
+    const form = await recordBy(forms, "OSTRELFORM");
     const link = "https://example.org/ostrel";
     const renamed = await save({
       f: "saveForm",
@@ -309,15 +323,15 @@ describe("forms and projects", () => {
 
 describe("a user's QOR Id in the users list", () => {
   it("takes only the QOR Id and the role, with the QOR Id rules of the profile", async () => {
-    const target = signedInUser(s.app, {
+    const target = await signedInUser(s.app, {
       mobile: "9000000008",
       role: "r5",
       name: "Asha Devi",
       isEmployee: 1,
     });
-    const other = signedInUser(s.app, { mobile: "9000000009", role: "r5", isEmployee: 1 });
-    const holder = signedInUser(s.app, { mobile: "9000000010", role: "r5", isEmployee: 1 });
-    db().prepare("UPDATE users SET qor_id = 'QOR700001' WHERE id = ?").run(holder.id);
+    const other = await signedInUser(s.app, { mobile: "9000000009", role: "r5", isEmployee: 1 });
+    const holder = await signedInUser(s.app, { mobile: "9000000010", role: "r5", isEmployee: 1 });
+    await db().run("UPDATE users SET qor_id = 'QOR700001' WHERE id = ?", [holder.id]);
     const cases = [
       { name: "an employee number nobody holds", qorId: "QOR123456", want: "success" },
       { name: "the id another user holds", qorId: "QOR700001", want: "duplicateQorId" },
@@ -338,9 +352,9 @@ describe("a user's QOR Id in the users list", () => {
       });
       expect({ case: c.name, reply: outcome(reply) }).toEqual({ case: c.name, reply: c.want });
     }
-    const row = db()
-      .prepare("SELECT name, mobile, role, qor_id, is_employee FROM users WHERE id = ?")
-      .get(target.id);
+    const row = await db().get("SELECT name, mobile, role, qor_id, is_employee FROM users WHERE id = ?", [
+      target.id,
+    ]);
     expect(row).toEqual({
       name: "Asha Devi",
       mobile: "9000000008",
@@ -351,20 +365,20 @@ describe("a user's QOR Id in the users list", () => {
   });
 
   it("a newcomer passes over the ids whose default QOR Id another user already holds", async () => {
-    const next = (db().prepare("SELECT MAX(id) + 1 AS n FROM users").get() as { n: number }).n;
+    const next = ((await db().get("SELECT MAX(id) + 1 AS n FROM users")) as { n: number }).n;
     const give = (id: number, qorId: string) =>
       save({ f: "saveUser", id, qorId, role: { r: "r4" } }).then(outcome);
-    const first = signedInUser(s.app, { mobile: "9000000011", role: "r4", isEmployee: 1 });
+    const first = await signedInUser(s.app, { mobile: "9000000011", role: "r4", isEmployee: 1 });
     expect(first.id).toBe(next);
     // an organisation's own employee number may be the default of a user still to come
     expect(await give(first.id, formatQORId(next + 1))).toBe("success");
-    const second = signedInUser(s.app, { mobile: "9000000012", isEmployee: 1 });
+    const second = await signedInUser(s.app, { mobile: "9000000012", isEmployee: 1 });
     expect(second.id).toBe(next + 2);
     expect(await give(second.id, formatQORId(next + 3))).toBe("success");
-    const third = signedInUser(s.app, { mobile: "9000000013", isEmployee: 1 });
+    const third = await signedInUser(s.app, { mobile: "9000000013", isEmployee: 1 });
     expect(third.id).toBe(next + 4);
     // and what each shows is theirs alone
-    const shown = db().prepare("SELECT id, qor_id FROM users WHERE id >= ? ORDER BY id").all(next) as {
+    const shown = (await db().all("SELECT id, qor_id FROM users WHERE id >= ? ORDER BY id", [next])) as {
       id: number;
       qor_id: string;
     }[];

@@ -36,18 +36,23 @@ describe("report operations", () => {
 
   beforeEach(async () => {
     s = await testServer({ now: () => NOW });
-    s.demo();
-    const find = finders(() => s.app.db);
-    baseline = find.recordBy(projects, "BASELINE2019") as typeof baseline;
-    PATNA.districtid = (find.district("Patna") as { districtid: number }).districtid;
-    GAYA.districtid = (find.district("Gaya") as { districtid: number }).districtid;
-    staff = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Field Person" });
+    await s.demo();
+    const find = finders(() => s.app.store);
+    baseline = (await find.recordBy(projects, "BASELINE2019")) as typeof baseline;
+    PATNA.districtid = ((await find.district("Patna")) as { districtid: number }).districtid;
+    GAYA.districtid = ((await find.district("Gaya")) as { districtid: number }).districtid;
+    staff = await signedInUser(s.app, {
+      mobile: "9000000001",
+      role: "r4",
+      isEmployee: 1,
+      name: "Field Person",
+    });
   });
   afterEach(() => s.close());
 
-  const seed = (rows: StoredSurvey[]) =>
-    storeSurveys(
-      s.app.db,
+  const seed = async (rows: StoredSurvey[]) =>
+    await storeSurveys(
+      s.app.store,
       staff.id,
       { formid: "grade10Form", grade: 10, district: PATNA, school: SCHOOL_A, gender: "Female" },
       rows,
@@ -61,13 +66,16 @@ describe("report operations", () => {
   });
 
   it("refuses guests, non-employees and callers without a session on every report operation", async () => {
-    seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
+    await seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
     const callers = [
       {
         who: "guest",
-        cookie: signedInUser(s.app, { mobile: "9000000002", role: "r5", isEmployee: 1 }).cookie,
+        cookie: (await signedInUser(s.app, { mobile: "9000000002", role: "r5", isEmployee: 1 })).cookie,
       },
-      { who: "r1 non-employee", cookie: signedInUser(s.app, { mobile: "9000000003", role: "r1" }).cookie },
+      {
+        who: "r1 non-employee",
+        cookie: (await signedInUser(s.app, { mobile: "9000000003", role: "r1" })).cookie,
+      },
       { who: "nobody", cookie: "" },
     ];
     const ops: [string, Record<string, unknown>][] = [
@@ -88,7 +96,7 @@ describe("report operations", () => {
     }
     // and staff of every role are let in
     for (const [i, role] of ["r1", "r2", "r3", "r4"].entries()) {
-      const u = signedInUser(s.app, { mobile: `900000001${i}`, role, isEmployee: 1 });
+      const u = await signedInUser(s.app, { mobile: `900000001${i}`, role, isEmployee: 1 });
       expect((await ask("getZandleDistrict", {}, u.cookie)).json).toMatchObject({ result: "success" });
     }
   });
@@ -96,7 +104,7 @@ describe("report operations", () => {
   it("answers getData with its three outcomes", async () => {
     expect((await ask("getData", request())).json).toEqual({ result: "no_data" });
 
-    seed(
+    await seed(
       Array.from({ length: 5001 }, (_, i) => ({
         at: NOW - i * 1000,
         setup: { gender: i % 2 ? ("Male" as const) : ("Female" as const) },
@@ -111,8 +119,8 @@ describe("report operations", () => {
     expect(data.numRows).toBe(2501);
     expect(data.report).toEqual({ Cb9: { "1": 834, "2": 833, "3": 834 }, schoolid: { BRPAT001: 2501 } });
     expect(data.mapReport).toBeUndefined();
-    const file = findCsvFile(
-      s.app.db,
+    const file = await findCsvFile(
+      s.app.store,
       { dbFile: `${s.dir}/test.sqlite` },
       staff.id,
       `Baseline-2019_Baseline-2019-grade-10_${staff.id}.csv`,
@@ -121,7 +129,7 @@ describe("report operations", () => {
   });
 
   it("counts each pick of a check list and the entries per school, under every filter", async () => {
-    seed([
+    await seed([
       { at: NOW - 10 * DAY, setup: {}, answers: { Cb9: opt("1"), Cb15: [opt("1"), opt("3")], Cb10: "x" } },
       { at: NOW - 5 * DAY, setup: { gender: "Male" }, answers: { Cb9: opt("2"), Cb15: [opt("3")] } },
       {
@@ -194,7 +202,7 @@ describe("report operations", () => {
   });
 
   it("refuses requests that name no stored project, a form of another project or bad filters", async () => {
-    seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
+    await seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
     const cases: [string, Record<string, unknown>][] = [
       ["unknown project", request({ project: { id: 9999, name: "x" } })],
       ["no project", { forms: grade10() }],
@@ -216,9 +224,9 @@ describe("report operations", () => {
   });
 
   /** The CSV file the last getData wrote for the staff user, read back by a CSV parser. */
-  const csvOf = (fileSize: number, formName = "Baseline 2019 grade 10") => {
+  const csvOf = async (fileSize: number, formName = "Baseline 2019 grade 10") => {
     const name = csvFileName("Baseline 2019", formName, staff.id);
-    const file = findCsvFile(s.app.db, { dbFile: `${s.dir}/test.sqlite` }, staff.id, name);
+    const file = await findCsvFile(s.app.store, { dbFile: `${s.dir}/test.sqlite` }, staff.id, name);
     const bytes = readFileSync(file?.path as string);
     expect(bytes.length).toBe(fileSize);
     expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
@@ -228,7 +236,7 @@ describe("report operations", () => {
   };
 
   it("writes the CSV under the project, form and user, with every record's fields and no formulas", async () => {
-    seed([
+    await seed([
       {
         at: NOW - DAY,
         setup: { employee: "Asha Devi", studentQorId: "BRPAT001S01" },
@@ -245,7 +253,7 @@ describe("report operations", () => {
     expect(csvFileName("Baseline 2019", "Baseline 2019 grade 10", staff.id)).toBe(
       `Baseline-2019_Baseline-2019-grade-10_${staff.id}.csv`,
     );
-    const rows = csvOf(data.fileSize);
+    const rows = await csvOf(data.fileSize);
     expect(Object.keys(rows[0])).toEqual([
       ...SURVEY_CSV_COLUMNS,
       "Cb15: Which one of these sentences about exams is most true for you?",
@@ -330,7 +338,7 @@ describe("report operations", () => {
       { ...answerRecord({ ...setup, school: SCHOOL_B, district: GAYA }, answers("hi")), ...hindi },
     ];
     for (const [i, data] of records.entries()) {
-      insertEntry(s.app.db, {
+      await insertEntry(s.app.store, {
         project: "baseline2019",
         form: "grade11Form",
         userId: staff.id,
@@ -344,7 +352,7 @@ describe("report operations", () => {
     const grade11 = { id: 0, name: "Baseline 2019 grade 11", formQorId: "grade11Form" };
     const res = await ask("getData", request({ forms: grade11 }));
     const data = (res.json as { data: { fileSize: number } }).data;
-    const rows = csvOf(data.fileSize, "Baseline 2019 grade 11");
+    const rows = await csvOf(data.fileSize, "Baseline 2019 grade 11");
     const columns = (...names: string[]) =>
       rows.map((r) =>
         names.map((n) => r[Object.keys(r).find((k) => k === n || k.startsWith(`${n}: `)) ?? n]),
@@ -364,7 +372,7 @@ describe("report operations", () => {
   });
 
   it("serves a CSV file only to the user it was written for, as an attachment", async () => {
-    seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
+    await seed([{ at: NOW, setup: {}, answers: { Cb9: opt("1") } }]);
     await ask("getData", request());
     const name = csvFileName("Baseline 2019", "Baseline 2019 grade 10", staff.id);
     const get = (cookie: string, fileName = name) =>
@@ -382,8 +390,8 @@ describe("report operations", () => {
     );
     expect(own.body).toContain("Entry id,Recorded,Received");
 
-    const other = signedInUser(s.app, { mobile: "9000000005", role: "r1", isEmployee: 1 });
-    const guest = signedInUser(s.app, { mobile: "9000000006", role: "r5", isEmployee: 1 });
+    const other = await signedInUser(s.app, { mobile: "9000000005", role: "r1", isEmployee: 1 });
+    const guest = await signedInUser(s.app, { mobile: "9000000006", role: "r5", isEmployee: 1 });
     const refusals: [string, string, string, number][] = [
       ["another staff member", other.cookie, name, 404],
       ["a guest", guest.cookie, name, 403],
@@ -402,7 +410,7 @@ describe("report operations", () => {
   });
 
   it("counts one question over all matching entries, by option id in number order", async () => {
-    seed([
+    await seed([
       ...Array.from({ length: 12 }, (_, i) => ({
         at: NOW - i * DAY,
         setup: { gender: i < 4 ? ("Male" as const) : ("Female" as const) },
@@ -456,7 +464,7 @@ describe("report operations", () => {
   });
 
   it("gives a project's entry counts and its five latest entries", async () => {
-    seed([
+    await seed([
       ...Array.from({ length: 7 }, (_, i) => ({
         at: NOW - (i * DAY) / 2,
         setup: { employee: `Enumerator ${i}`, school: i === 0 ? SCHOOL_B : SCHOOL_A },
@@ -509,7 +517,7 @@ describe("report operations", () => {
   });
 
   it("reports tracking records as saveData stores them: points, schools, the district of the school", async () => {
-    const visits = finders(() => s.app.db).recordBy(projects, "SCHOOLVISIT") as typeof baseline;
+    const visits = (await finders(() => s.app.store).recordBy(projects, "SCHOOLVISIT")) as typeof baseline;
     const thumb = `data:image/png;base64,${solidPng(128, 96).toString("base64")}`;
     const school = (sc: typeof SCHOOL_A, district: typeof PATNA) => ({ ...sc, district, type: "school" });
     const visit = (map: unknown, sc: typeof SCHOOL_A, district: typeof PATNA) => ({
@@ -572,8 +580,8 @@ describe("report operations", () => {
       },
     });
     // the file is this request's: one line per visit, people by QOR id, pictures by name
-    const file = findCsvFile(
-      s.app.db,
+    const file = await findCsvFile(
+      s.app.store,
       { dbFile: `${s.dir}/test.sqlite` },
       staff.id,
       all.data.fileName as string,

@@ -30,12 +30,12 @@ interface StoredProject {
 }
 
 /** The project a request names by id, as stored: its QOR id, name and forms. */
-function projectOf(ctx: OpContext): StoredProject {
+async function projectOf(ctx: OpContext): Promise<StoredProject> {
   const sent = ctx.body.project;
   const id = isRecord(sent) ? idOf(sent.id) : undefined;
-  const found = id === undefined ? undefined : findRecord(ctx.db, projects, id);
+  const found = id === undefined ? undefined : await findRecord(ctx.db, projects, id);
   if (!found) return refuse("no such project");
-  const [project] = withForms(ctx.db, [found]);
+  const [project] = await withForms(ctx.db, [found]);
   const key = project.info.projectQorId;
   const name = project.info.name;
   if (typeof key !== "string" || typeof name !== "string") return refuse("project without QOR id or name");
@@ -97,7 +97,7 @@ function mapFieldsOf(body: Body): Set<string> | undefined {
 
 async function getData(ctx: OpContext): Promise<Reply> {
   const { db, body, user } = ctx;
-  const project = projectOf(ctx);
+  const project = await projectOf(ctx);
   const form = formOf(project, body.forms);
   const filter = filterOf(body, project, form);
   const mapFields = mapFieldsOf(body);
@@ -105,7 +105,7 @@ async function getData(ctx: OpContext): Promise<Reply> {
   const fileName = csvFileName(project.name, form.name, userId);
 
   const data = await heavyRead(db, "reportData", filter, mapFields && [...mapFields], {
-    settings: { dbFile: ctx.settings.dbFile },
+    settings: { dbFile: ctx.settings.dbFile, dataDir: ctx.settings.dataDir },
     userId,
     name: fileName,
   });
@@ -113,7 +113,7 @@ async function getData(ctx: OpContext): Promise<Reply> {
     if (data.numRows === 0) return { result: "no_data" };
     return { result: "too_big", data: { numRows: data.numRows } };
   }
-  recordCsvFile(db, userId, fileName, data.written, ctx.now());
+  await recordCsvFile(db, userId, fileName, data.written, ctx.now());
   // The name the download asks for: the file of this very reply.
   const reply: Record<string, unknown> = {
     numRows: data.numRows,
@@ -127,7 +127,7 @@ async function getData(ctx: OpContext): Promise<Reply> {
 
 async function getDataAggregate(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
-  const project = projectOf(ctx);
+  const project = await projectOf(ctx);
   const form = formOf(project, body.forms);
   const filter = filterOf(body, project, form);
   const question = isArray(body.qdp) && body.qdp.length === 1 ? body.qdp[0] : undefined;
@@ -151,14 +151,12 @@ async function getEntryStats(ctx: OpContext): Promise<Reply> {
   const stats = await heavyRead(db, "entryStats", key, formKeys, ctx.now() - DAY_MS, LATEST);
 
   const formNames = new Map<string, string>();
-  const formName = (formKey: string): string => {
-    if (!formNames.has(formKey)) {
-      const id = findIdBy(db, forms, "qor_id", qorKey(formKey));
-      const found = id === undefined ? undefined : findRecord(db, forms, id);
-      formNames.set(formKey, typeof found?.info.name === "string" ? found.info.name : formKey);
-    }
-    return formNames.get(formKey) as string;
-  };
+  for (const formKey of new Set(stats.last.map((e) => e.form))) {
+    const id = await findIdBy(db, forms, "qor_id", qorKey(formKey));
+    const found = id === undefined ? undefined : await findRecord(db, forms, id);
+    formNames.set(formKey, typeof found?.info.name === "string" ? found.info.name : formKey);
+  }
+  const formName = (formKey: string): string => formNames.get(formKey) as string;
   const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
   const last5 = stats.last.map((e) => ({
     formname: formName(e.form),
@@ -180,7 +178,7 @@ export function registerReportOps(table: OperationTable): void {
     getEntryStats: { access: staff, handler: guarded(getEntryStats) },
     getZandleDistrict: {
       access: staff,
-      handler: ({ db }) => ({ result: "success", data: { districts: listDistricts(db) } }),
+      handler: async ({ db }) => ({ result: "success", data: { districts: await listDistricts(db) } }),
     },
     getData: { access: staff, handler: guarded(getData) },
     getData_aggregate: { access: staff, handler: guarded(getDataAggregate) },

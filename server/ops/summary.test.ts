@@ -12,27 +12,29 @@ describe("getSummary", () => {
   afterEach(() => s.close());
 
   it("counts master records, and entries per project in total and in the last 24 hours", async () => {
-    const { db } = s.app;
-    const guest = signedInUser(s.app, { mobile: "9000000001", role: "r5" });
-    signedInUser(s.app, { mobile: "9000000002", role: "r4" });
-    const bihar = Number(db.prepare("INSERT INTO states (name) VALUES ('Bihar')").run().lastInsertRowid);
-    db.prepare("INSERT INTO states (name) VALUES ('Delhi')").run();
+    const db = s.store;
+    const guest = await signedInUser(s.app, { mobile: "9000000001", role: "r5" });
+    await signedInUser(s.app, { mobile: "9000000002", role: "r4" });
+    const bihar = Number((await db.run("INSERT INTO states (name) VALUES ('Bihar') RETURNING stateid")).id);
+    await db.run("INSERT INTO states (name) VALUES ('Delhi')");
     for (const d of ["Patna", "Gaya", "Nalanda"]) {
-      db.prepare("INSERT INTO districts (name, stateid) VALUES (?, ?)").run(d, bihar);
+      await db.run("INSERT INTO districts (name, stateid) VALUES (?, ?)", [d, bihar]);
     }
-    const fill = (table: string, n: number) => {
-      for (let i = 0; i < n; i++) db.prepare(`INSERT INTO ${table} (info) VALUES ('{}')`).run();
+    const fill = async (table: string, n: number) => {
+      for (let i = 0; i < n; i++) await db.run(`INSERT INTO ${table} (info) VALUES ('{}')`);
     };
-    fill("projects", 2);
-    fill("forms", 5);
-    fill("schools", 4);
-    fill("teachers", 6);
-    fill("students", 7);
-    const entry = db.prepare("INSERT INTO entries (project, form, created_at) VALUES (?, ?, ?)");
-    entry.run("baseline2019", "grade9Form", NOW - 48 * HOUR);
-    entry.run("baseline2019", "grade10Form", NOW - 25 * HOUR);
-    entry.run("baseline2019", "grade9Form", NOW - 1 * HOUR);
-    entry.run("track", "projectTrack", NOW - 23 * HOUR);
+    await fill("projects", 2);
+    await fill("forms", 5);
+    await fill("schools", 4);
+    await fill("teachers", 6);
+    await fill("students", 7);
+    for (const [project, form, at] of [
+      ["baseline2019", "grade9Form", NOW - 48 * HOUR],
+      ["baseline2019", "grade10Form", NOW - 25 * HOUR],
+      ["baseline2019", "grade9Form", NOW - 1 * HOUR],
+      ["track", "projectTrack", NOW - 23 * HOUR],
+    ])
+      await db.run("INSERT INTO entries (project, form, created_at) VALUES (?, ?, ?)", [project, form, at]);
 
     const res = await call(s.app, { f: "getSummary", app: "web" }, guest.cookie);
     expect(res.json).toEqual({
@@ -56,7 +58,7 @@ describe("getSummary", () => {
   });
 
   it("answers zeros and an empty latest on an empty database, and needs a session", async () => {
-    const guest = signedInUser(s.app, { mobile: "9000000001" });
+    const guest = await signedInUser(s.app, { mobile: "9000000001" });
     const res = await call(s.app, { f: "getSummary", app: "web" }, guest.cookie);
     expect(res.json).toMatchObject({ result: "success", data: { latest: {}, numUsers: 1, numStates: 0 } });
     expect((await call(s.app, { f: "getSummary", app: "web" })).text).toBe("logout");

@@ -50,7 +50,11 @@ describe("survey saves", () => {
       { role: "r4", isEmployee: 2, reply: "fail" },
     ];
     for (const [i, c] of cases.entries()) {
-      const u = signedInUser(s.app, { mobile: `90000000${10 + i}`, role: c.role, isEmployee: c.isEmployee });
+      const u = await signedInUser(s.app, {
+        mobile: `90000000${10 + i}`,
+        role: c.role,
+        isEmployee: c.isEmployee,
+      });
       for (const f of ["saveBaseline2019", "saveEndline2019"]) {
         const formid = f === "saveBaseline2019" ? "grade10Form" : "grade10FormEL";
         const res = await call(s.app, send(f, answer({ formid })), u.cookie);
@@ -59,12 +63,14 @@ describe("survey saves", () => {
       }
     }
     expect((await call(s.app, send("saveBaseline2019", answer()))).text).toBe("logout");
-    const stored = listEntries(s.app.db, "baseline2019").length + listEntries(s.app.db, "endline2019").length;
+    const stored =
+      (await listEntries(s.app.store, "baseline2019")).length +
+      (await listEntries(s.app.store, "endline2019")).length;
     expect(stored).toBe(8);
   });
 
   it("stores the answer record under its project and form, with who sent it and when", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const sent = answer();
     const res = await call(
       s.app,
@@ -72,7 +78,7 @@ describe("survey saves", () => {
       u.cookie,
     );
     expect(res.json).toEqual({ result: "success" });
-    const rows = listEntries(s.app.db, "baseline2019");
+    const rows = await listEntries(s.app.store, "baseline2019");
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       form: "grade10Form",
@@ -90,27 +96,27 @@ describe("survey saves", () => {
       u.cookie,
     );
     expect(endline.json).toEqual({ result: "success" });
-    expect(listEntries(s.app.db, "endline2019").map((r) => r.form)).toEqual(["grade12FormEL"]);
+    expect((await listEntries(s.app.store, "endline2019")).map((r) => r.form)).toEqual(["grade12FormEL"]);
   });
 
   it("stores the longest answer the form takes, percent-encoded", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const longest = encodeURIComponent("\u{1F600}".repeat(5000)); // 10,000 characters, 4 bytes each
     const res = await call(s.app, send("saveBaseline2019", answer({ Aa1: longest })), u.cookie);
     expect(res.json).toEqual({ result: "success" });
   });
 
   it("stores a resent request once and answers it as the first time", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const body = send("saveBaseline2019", { ...answer(), reqKey: "Kq3ZpW8xYb1N0mTr" });
     const first = await call(s.app, body, u.cookie);
     const again = await call(s.app, { ...body, saveQ: true }, u.cookie);
     expect(again.json).toEqual(first.json);
-    expect(listEntries(s.app.db, "baseline2019")).toHaveLength(1);
+    expect(await listEntries(s.app.store, "baseline2019")).toHaveLength(1);
   });
 
   it("dates the record by the phone's time of its save when that is sound, else by its receipt", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const DAY = 24 * 3600 * 1000;
     const cases: [string, unknown, number][] = [
       ["taken an hour before it came", NOW - 3600_000, NOW - 3600_000],
@@ -123,7 +129,7 @@ describe("survey saves", () => {
     ];
     for (const [name, savedAt, dated] of cases) {
       await call(s.app, send("saveBaseline2019", { ...answer({ Aa1: name }), savedAt }), u.cookie);
-      const row = listEntries(s.app.db, "baseline2019").at(-1);
+      const row = (await listEntries(s.app.store, "baseline2019")).at(-1);
       expect({ name, created: row?.created_at, received: row?.received_at }).toEqual({
         name,
         created: dated,
@@ -135,7 +141,7 @@ describe("survey saves", () => {
   });
 
   it("refuses what is not an answer record of the survey, and stores nothing", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     const cases: [string, string, Record<string, unknown>][] = [
       ["no form id", "saveBaseline2019", answer({ formid: undefined })],
       ["an endline form on the baseline", "saveBaseline2019", answer({ formid: "grade10FormEL" })],
@@ -160,8 +166,8 @@ describe("survey saves", () => {
       const res = await call(s.app, send(f, body), u.cookie);
       expect({ name, reply: res.text }).toEqual({ name, reply: "fail" });
     }
-    expect(listEntries(s.app.db, "baseline2019")).toHaveLength(0);
-    expect(listEntries(s.app.db, "endline2019")).toHaveLength(0);
+    expect(await listEntries(s.app.store, "baseline2019")).toHaveLength(0);
+    expect(await listEntries(s.app.store, "endline2019")).toHaveLength(0);
   });
 });
 
@@ -173,10 +179,10 @@ describe("dashboard counts of collected data", () => {
   afterEach(() => s.close());
 
   it("counts the distinct students and schools that survey answers are about", async () => {
-    const u = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
+    const u = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1 });
     // master data that nobody collected anything about is not counted
-    s.app.db.prepare("INSERT INTO students (info) VALUES ('{}'), ('{}'), ('{}')").run();
-    s.app.db.prepare("INSERT INTO schools (info) VALUES ('{}')").run();
+    await s.app.store.run("INSERT INTO students (info) VALUES ('{}'), ('{}'), ('{}')");
+    await s.app.store.run("INSERT INTO schools (info) VALUES ('{}')");
     const surveys: Record<string, unknown>[] = [
       answer({ studentQorId: "st1", schoolQorId: "s1" }),
       answer({ studentQorId: "ST1", schoolQorId: "S1", formid: "grade11Form" }),

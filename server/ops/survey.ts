@@ -85,7 +85,7 @@ function subjects(record: Record<string, unknown>): Subject[] {
 }
 
 function saveSurvey(survey: Survey) {
-  return (ctx: OpContext): Reply => {
+  return async (ctx: OpContext): Promise<Reply> => {
     const user = ctx.user as UserRow;
     const record = answerRecord(ctx.body, survey);
     if (!record) {
@@ -93,7 +93,7 @@ function saveSurvey(survey: Survey) {
       return "fail";
     }
     const deviceId = cleanText(ctx.body.deviceId, DEVICE_ID_MAX) || null;
-    insertEntry(ctx.db, {
+    await insertEntry(ctx.db, {
       project: survey.project,
       form: record.formid as string,
       userId: user.id,

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "../db.js";
 import type { UserRow } from "../repo/users.js";
 import type { Settings } from "../settings.js";
 import type { SmsSender } from "../sms.js";
+import type { Queryable } from "../store/store.js";
 
 /** A bare reply word ("fail", "logout", ...) or a JSON reply object or list. */
 export type Reply = string | Record<string, unknown> | unknown[];
 
 export interface OpContext {
-  db: Db;
+  /** The store; in a save's handler, the save's transaction, which all its work must use. */
+  db: Queryable;
   body: Record<string, unknown>;
   /** The signed-in caller, from the session cookie; never from the body. */
   user: UserRow | undefined;
@@ -20,9 +21,9 @@ export interface OpContext {
   address: string;
   setHeader(name: string, value: string): void;
   /** Starts a session for the user and sets its cookie. */
-  signIn(userId: number): void;
+  signIn(userId: number): Promise<void>;
   /** Ends the caller's session and clears its cookie. */
-  signOut(): void;
+  signOut(): Promise<void>;
 }
 
 /** Who may call an operation: anyone, or signed-in users the rule admits. */
@@ -44,14 +45,15 @@ export interface PlainOperation extends OperationBase {
 /**
  * A save: sent with a request key, it is stored once whoever sends the key again, and a
  * resend gets the first reply back. The dispatcher runs the handler inside the transaction
- * that also claims the key and keeps the reply, so the handler is synchronous: work that must
- * wait (reading a picture) goes in `prepare`, which runs before the transaction and whose
- * result the handler gets.
+ * that also claims the key and keeps the reply, and gives it that transaction as `ctx.db`: the
+ * handler waits on nothing but its statements, since the transaction holds the key (and on
+ * SQLite the database) meanwhile. Work that must wait on anything else (reading a picture)
+ * goes in `prepare`, which runs before the transaction and whose result the handler gets.
  */
 export interface SaveOperation extends OperationBase {
   save: true;
   prepare?(ctx: OpContext): Promise<unknown>;
-  handler(ctx: OpContext, prepared: unknown): Reply;
+  handler(ctx: OpContext, prepared: unknown): Reply | Promise<Reply>;
 }
 
 export type Operation = PlainOperation | SaveOperation;

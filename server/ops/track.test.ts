@@ -100,15 +100,16 @@ describe("tracking records", () => {
   let fc: { id: number; cookie: string };
   beforeEach(async () => {
     s = await testServer({ now: () => NOW, settings: { mapKey: "key-123" } });
-    expect(insertRecord(s.app.db, projects, PROJECT.info)).toBe(PROJECT.id);
-    fc = signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
+    expect(await insertRecord(s.app.store, projects, PROJECT.info)).toBe(PROJECT.id);
+    fc = await signedInUser(s.app, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
   });
   afterEach(() => s.close());
 
-  const stored = (form: string) => listEntries(s.app.db, "schoolVisit").filter((e) => e.form === form);
+  const stored = async (form: string) =>
+    (await listEntries(s.app.store, "schoolVisit")).filter((e) => e.form === form);
 
   it("getAPIKeys gives the map key to any signed-in caller", async () => {
-    const guest = signedInUser(s.app, { mobile: "9000000002", role: "r5" });
+    const guest = await signedInUser(s.app, { mobile: "9000000002", role: "r5" });
     for (const u of [fc, guest])
       expect((await call(s.app, { f: "getAPIKeys", app: "android" }, u.cookie)).json).toEqual({
         result: "success",
@@ -126,15 +127,19 @@ describe("tracking records", () => {
       { role: "r1", isEmployee: 2, reply: "fail" },
     ];
     for (const [i, c] of cases.entries()) {
-      const u = signedInUser(s.app, { mobile: `90000000${20 + i}`, role: c.role, isEmployee: c.isEmployee });
+      const u = await signedInUser(s.app, {
+        mobile: `90000000${20 + i}`,
+        role: c.role,
+        isEmployee: c.isEmployee,
+      });
       for (const record of [checkIn(), visit()]) {
         const got = resultOf(await call(s.app, send(record), u.cookie));
         expect({ ...c, form: record.formQorId, got }).toEqual({ ...c, form: record.formQorId, got: c.reply });
       }
     }
     expect((await call(s.app, send(checkIn()))).text).toBe("logout");
-    expect(stored("projectTrackCheckIn")).toHaveLength(3);
-    expect(stored("projectTrack")).toHaveLength(3);
+    expect(await stored("projectTrackCheckIn")).toHaveLength(3);
+    expect(await stored("projectTrack")).toHaveLength(3);
   });
 
   it("a check-in is stored and answered with the caller's record, which now holds its time", async () => {
@@ -143,8 +148,8 @@ describe("tracking records", () => {
     expect(res.json).toMatchObject({ result: "success" });
     expect(info).toMatchObject({ id: fc.id, name: "Asha Devi", role: "r4", isEmployee: { id: 1 } });
     expect(info.lastCheckInTime).toBe(NOW);
-    expect(findUserById(s.app.db, fc.id)?.last_check_in_time).toBe(NOW);
-    const [row] = stored("projectTrackCheckIn");
+    expect((await findUserById(s.app.store, fc.id))?.last_check_in_time).toBe(NOW);
+    const [row] = await stored("projectTrackCheckIn");
     expect(row).toMatchObject({ user_id: fc.id, device_id: "dev-1", created_at: NOW });
     const data = JSON.parse(row.data);
     expect(Object.keys(data)).toEqual(Object.keys(checkIn()));
@@ -194,8 +199,8 @@ describe("tracking records", () => {
   for (const [name, record] of refused) {
     it(`refuses a check-in: ${name}`, async () => {
       expect((await call(s.app, send(record), fc.cookie)).text).toBe("fail");
-      expect(listEntries(s.app.db, "schoolVisit")).toHaveLength(0);
-      expect(findUserById(s.app.db, fc.id)?.last_check_in_time).toBeNull();
+      expect(await listEntries(s.app.store, "schoolVisit")).toHaveLength(0);
+      expect((await findUserById(s.app.store, fc.id))?.last_check_in_time).toBeNull();
     });
   }
 
@@ -204,7 +209,7 @@ describe("tracking records", () => {
     const body = send({ ...visit(), saveQ: true, reqKey: "abcdefghij123456", savedAt });
     for (let i = 0; i < 3; i++)
       expect((await call(s.app, body, fc.cookie)).json).toEqual({ result: "success" });
-    const rows = stored("projectTrack");
+    const rows = await stored("projectTrack");
     expect(rows).toHaveLength(1);
     expect([rows[0].created_at, rows[0].received_at]).toEqual([savedAt, NOW]);
     const data = JSON.parse(rows[0].data);
@@ -219,7 +224,7 @@ describe("tracking records", () => {
       quote1: false,
     });
     expect([data.saveQ, data.savedAt]).toEqual([undefined, undefined]);
-    const subjects = s.app.db.prepare("SELECT kind, qor_id FROM entry_subjects ORDER BY kind, qor_id").all();
+    const subjects = await s.app.store.all("SELECT kind, qor_id FROM entry_subjects ORDER BY kind, qor_id");
     expect(subjects).toEqual([
       { kind: "school", qor_id: "BRPAT001" },
       { kind: "student", qor_id: "ST1" },
@@ -229,9 +234,9 @@ describe("tracking records", () => {
   });
 
   it("a visit uploaded after its project was removed keeps the project's key", async () => {
-    s.app.db.prepare("DELETE FROM projects").run();
+    await s.app.store.run("DELETE FROM projects");
     expect(resultOf(await call(s.app, send(visit()), fc.cookie))).toBe("success");
-    expect(stored("projectTrack")).toHaveLength(1);
+    expect(await stored("projectTrack")).toHaveLength(1);
     expect(resultOf(await call(s.app, send(checkIn()), fc.cookie))).toBe("fail");
   });
 
@@ -252,7 +257,7 @@ describe("tracking records", () => {
   for (const [name, record] of refusedVisits) {
     it(`refuses a visit's record: ${name}`, async () => {
       expect((await call(s.app, send(record), fc.cookie)).text).toBe("fail");
-      expect(listEntries(s.app.db, "schoolVisit")).toHaveLength(0);
+      expect(await listEntries(s.app.store, "schoolVisit")).toHaveLength(0);
     });
   }
 });

@@ -10,12 +10,12 @@ import {
   VISIT_FORM,
 } from "../../core/trackRecord.js";
 import { isArray, isEmpty, isRecord } from "../../core/util.js";
-import type { Db } from "../db.js";
 import { pngFromDataUrl } from "../icons.js";
 import { projects } from "../repo/entities.js";
 import { insertEntry, type Subject } from "../repo/entries.js";
 import { findRecord } from "../repo/records.js";
 import { findUserById, recordCheckIn, type UserRow, userRecord } from "../repo/users.js";
+import type { Queryable } from "../store/store.js";
 import { entryTimes, guarded, idOf, optionalText, refuse, text } from "./fields.js";
 import { fieldWorker } from "./survey.js";
 import { type OpContext, type OperationTable, type Reply, registerOps, signedIn } from "./table.js";
@@ -109,9 +109,9 @@ function school(v: unknown): Record_ | false {
  * The project's key as master data holds it. A visit recorded offline may reach the server after
  * its project was removed: it keeps the key the project had when the visit was checked in.
  */
-function projectKey(db: Db, v: Record_, live: boolean): string {
+async function projectKey(db: Queryable, v: Record_, live: boolean): Promise<string> {
   const id = idOf(v.id);
-  const stored = id === undefined ? undefined : findRecord(db, projects, id);
+  const stored = id === undefined ? undefined : await findRecord(db, projects, id);
   const sent = isRecord(v.info) ? v.info.projectQorId : undefined;
   const key = stored ? stored.info.projectQorId : live ? undefined : sent;
   return typeof key === "string" && KEY.test(key) ? key : refuse("no such project");
@@ -182,32 +182,31 @@ function deviceOf(body: Record_): string | null {
   return typeof body.deviceId === "string" && body.deviceId ? body.deviceId : null;
 }
 
-function saveData(ctx: OpContext): Reply {
+/** A save: its handler runs in the save's transaction, so the check-in and the user's time are stored together. */
+async function saveData(ctx: OpContext): Promise<Reply> {
   const { db, body } = ctx;
   const user = ctx.user as UserRow;
   if (body.formQorId === CHECK_IN_FORM) {
     const record = checkInRecord(body);
-    const project = projectKey(db, record.project as Record_, true);
+    const project = await projectKey(db, record.project as Record_, true);
     const at = ctx.now();
-    db.transaction(() => {
-      insertEntry(db, {
-        project,
-        form: CHECK_IN_FORM,
-        userId: user.id,
-        deviceId: deviceOf(body),
-        data: record,
-        createdAt: at,
-        subjects: subjects(record),
-      });
-      recordCheckIn(db, user.id, at);
-    })();
-    const now = findUserById(db, user.id) as UserRow;
+    await insertEntry(db, {
+      project,
+      form: CHECK_IN_FORM,
+      userId: user.id,
+      deviceId: deviceOf(body),
+      data: record,
+      createdAt: at,
+      subjects: subjects(record),
+    });
+    await recordCheckIn(db, user.id, at);
+    const now = (await findUserById(db, user.id)) as UserRow;
     return { result: "success", data: { user: { info: userRecord(now) } } };
   }
   if (body.formQorId === VISIT_FORM) {
     const record = visitRecord(body);
-    insertEntry(db, {
-      project: projectKey(db, record.project as Record_, false),
+    await insertEntry(db, {
+      project: await projectKey(db, record.project as Record_, false),
       form: VISIT_FORM,
       userId: user.id,
       deviceId: deviceOf(body),

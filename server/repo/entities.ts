@@ -1,22 +1,15 @@
 // The five kinds of master-data record and the columns each derives from its info.
 import { createSchoolItem } from "../../core/schools.js";
 import { isRecord } from "../../core/util.js";
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 import { findDistrict } from "./districts.js";
 import { type EntityRecord, findRecord, type Info, type RecordKind, updateRecord } from "./records.js";
-import { fold, searchText } from "./sql.js";
+import { fold, idIn, searchText } from "./sql.js";
 import { findState } from "./states.js";
 
 /** QOR ids are stored in capitals and compared without regard to case. */
 export function qorKey(text: unknown): string {
   return typeof text === "string" ? text.trim().toUpperCase() : "";
-}
-
-/** The numeric id in a field of a picked record held in info, or null. */
-function idIn(value: unknown, field: string): number | null {
-  if (!isRecord(value)) return null;
-  const n = Number(value[field]);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 const PLACE_FILTERS = { state: "t.state_id = ?", district: "t.district_id = ?" } as const;
@@ -117,25 +110,26 @@ export function formEntry(form: EntityRecord): Info {
 }
 
 /** Fills each project's `forms` with the entries of its current forms, in their ticked order. */
-export function withForms(db: Db, records: EntityRecord[]): EntityRecord[] {
-  const get = prepared(
-    db,
-    `SELECT f.id, f.info FROM project_forms pf JOIN forms f ON f.id = pf.form_id
-     WHERE pf.project_id = ? ORDER BY pf.position`,
-  );
+export async function withForms(db: Queryable, records: EntityRecord[]): Promise<EntityRecord[]> {
   for (const r of records) {
-    const rows = get.all(r.id) as { id: number; info: string }[];
+    const rows = await db.all<{ id: number; info: string }>(
+      `SELECT f.id, f.info FROM project_forms pf JOIN forms f ON f.id = pf.form_id
+       WHERE pf.project_id = ? ORDER BY pf.position`,
+      [r.id],
+    );
     r.info.forms = rows.map((row) => formEntry({ id: row.id, type: forms.type, info: JSON.parse(row.info) }));
   }
   return records;
 }
 
-export function setProjectForms(db: Db, projectId: number, formIds: number[]): void {
-  prepared(db, "DELETE FROM project_forms WHERE project_id = ?").run(projectId);
-  const add = prepared(db, "INSERT INTO project_forms (project_id, form_id, position) VALUES (?, ?, ?)");
-  formIds.forEach((formId, i) => {
-    add.run(projectId, formId, i);
-  });
+export async function setProjectForms(db: Queryable, projectId: number, formIds: number[]): Promise<void> {
+  await db.run("DELETE FROM project_forms WHERE project_id = ?", [projectId]);
+  for (const [i, formId] of formIds.entries())
+    await db.run("INSERT INTO project_forms (project_id, form_id, position) VALUES (?, ?, ?)", [
+      projectId,
+      formId,
+      i,
+    ]);
 }
 
 /** A picked record as it stands now, keeping the drop-down's item key of the stored copy. */
@@ -145,22 +139,27 @@ function refreshed(stored: unknown, now: unknown): unknown {
 }
 
 /** Looks states, districts and school items up once each. */
-function placeFinder(db: Db) {
-  const memo = new Map<string, Info | undefined>();
-  const once = (key: string, load: () => Info | undefined) => {
-    if (!memo.has(key)) memo.set(key, load());
-    return memo.get(key);
+function placeFinder(db: Queryable) {
+  const memo = new Map<string, Promise<Info | undefined>>();
+  const once = (key: string, load: () => Promise<Info | undefined>) => {
+    let found = memo.get(key);
+    if (!found) {
+      found = load();
+      memo.set(key, found);
+    }
+    return found;
   };
+  const none = Promise.resolve(undefined);
   return {
     state: (id: number | null) =>
-      id === null ? undefined : once(`s${id}`, () => findState(db, id) as Info | undefined),
+      id === null ? none : once(`s${id}`, async () => (await findState(db, id)) as Info | undefined),
     district: (id: number | null) =>
-      id === null ? undefined : once(`d${id}`, () => findDistrict(db, id) as Info | undefined),
+      id === null ? none : once(`d${id}`, async () => (await findDistrict(db, id)) as Info | undefined),
     school: (id: number | null) =>
       id === null
-        ? undefined
-        : once(`c${id}`, () => {
-            const found = findRecord(db, schools, id);
+        ? none
+        : once(`c${id}`, async () => {
+            const found = await findRecord(db, schools, id);
             return found ? (createSchoolItem(found) as Info) : undefined;
           }),
   };
@@ -170,14 +169,19 @@ function placeFinder(db: Db) {
  * The info with the places inside it as they stand now: a school lies in its district's state, a
  * teacher or student where their school lies (a student also carries the school's QOR id).
  */
-export function placedInfo(db: Db, kind: RecordKind, info: Info, find = placeFinder(db)): Info {
+export async function placedInfo(
+  db: Queryable,
+  kind: RecordKind,
+  info: Info,
+  find = placeFinder(db),
+): Promise<Info> {
   if (kind === schools) {
-    const district = find.district(idIn(info.district, "districtid"));
-    const state = find.state(district ? Number(district.stateid) : idIn(info.state, "stateid"));
+    const district = await find.district(idIn(info.district, "districtid"));
+    const state = await find.state(district ? Number(district.stateid) : idIn(info.state, "stateid"));
     return { ...info, state: refreshed(info.state, state), district: refreshed(info.district, district) };
   }
   if (kind !== teachers && kind !== students) return info;
-  const school = find.school(idIn(info.school, "id"));
+  const school = await find.school(idIn(info.school, "id"));
   if (!school) return info;
   const placed: Info = {
     ...info,
@@ -193,15 +197,20 @@ export function placedInfo(db: Db, kind: RecordKind, info: Info, find = placeFin
  * After a state, district or school was edited, the records under it are written anew with it as
  * it stands now, so every list reads current names without work of its own.
  */
-export function refreshUnder(db: Db, column: "state_id" | "district_id" | "school_id", id: number): void {
+export async function refreshUnder(
+  db: Queryable,
+  column: "state_id" | "district_id" | "school_id",
+  id: number,
+): Promise<void> {
   const kinds = column === "school_id" ? [teachers, students] : [schools, teachers, students];
   for (const kind of kinds) {
     // Schools come first and are looked up afresh for the people under them.
     const find = placeFinder(db);
-    const rows = prepared(db, `SELECT id, info FROM ${kind.table} WHERE ${column} = ?`).all(id) as {
-      id: number;
-      info: string;
-    }[];
-    for (const row of rows) updateRecord(db, kind, row.id, placedInfo(db, kind, JSON.parse(row.info), find));
+    const rows = await db.all<{ id: number; info: string }>(
+      `SELECT id, info FROM ${kind.table} WHERE ${column} = ?`,
+      [id],
+    );
+    for (const row of rows)
+      await updateRecord(db, kind, row.id, await placedInfo(db, kind, JSON.parse(row.info), find));
   }
 }

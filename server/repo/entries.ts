@@ -1,4 +1,4 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 import { type EntryFacts, entryFacts, storedFacts } from "./entryFacts.js";
 
 /** Whom a collected record is about; the dashboard counts them. */
@@ -29,23 +29,16 @@ export interface NewEntry {
 
 /**
  * Stores one collected record with its subjects and the facts the reports read, in one
- * transaction; the entry's id.
+ * transaction (nested in the caller's); the entry's id.
  */
-export function insertEntry(db: Db, e: NewEntry): number {
-  const insert = prepared(
-    db,
-    `INSERT INTO entries
-       (project, form, user_id, device_id, data, created_at, received_at, district_id, school_key, gender_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const subject = prepared(
-    db,
-    "INSERT OR IGNORE INTO entry_subjects (entry_id, kind, qor_id) VALUES (?, ?, ?)",
-  );
+export function insertEntry(db: Queryable, e: NewEntry): Promise<number> {
   const facts = entryFacts(e.data);
-  return db.transaction(() => {
-    const id = Number(
-      insert.run(
+  return db.transaction(async (tx) => {
+    const { id: key } = await tx.run(
+      `INSERT INTO entries
+         (project, form, user_id, device_id, data, created_at, received_at, district_id, school_key, gender_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         e.project,
         e.form,
         e.userId,
@@ -56,15 +49,20 @@ export function insertEntry(db: Db, e: NewEntry): number {
         facts.districtId,
         facts.schoolKey,
         facts.genderId,
-      ).lastInsertRowid,
+      ],
     );
+    const id = Number(key);
     for (const s of e.subjects) {
       const qorId = s.qorId.trim().toUpperCase();
-      if (qorId) subject.run(id, s.kind, qorId);
+      if (qorId)
+        await tx.run(
+          "INSERT INTO entry_subjects (entry_id, kind, qor_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          [id, s.kind, qorId],
+        );
     }
-    storeFacts(db, { id, project: e.project, form: e.form, created_at: e.createdAt }, facts);
+    await storeFacts(tx, { id, project: e.project, form: e.form, created_at: e.createdAt }, facts);
     return id;
-  })();
+  });
 }
 
 /** What storing the facts needs of an entry's row. */
@@ -76,46 +74,57 @@ export interface StoredEntry {
 }
 
 /** Writes an entry's facts: its CSV line, picks and points, and its picks into the answer index. */
-export function storeFacts(db: Db, row: StoredEntry, facts: EntryFacts): void {
+export async function storeFacts(db: Queryable, row: StoredEntry, facts: EntryFacts): Promise<void> {
   const stored = storedFacts(facts);
-  prepared(db, "INSERT OR IGNORE INTO entry_layouts (cols) VALUES (?)").run(stored.csvCols);
-  const layout = prepared(db, "SELECT id FROM entry_layouts WHERE cols = ?").pluck().get(stored.csvCols);
-  prepared(
-    db,
-    "INSERT OR REPLACE INTO entry_facts (entry_id, layout_id, csv_line, picks, points) VALUES (?, ?, ?, ?, ?)",
-  ).run(row.id, layout, stored.csvLine, stored.picks, stored.points);
-  storeAnswers(db, row, facts);
+  // Any unique key of the columns: on PostgreSQL one of their digest, since the list may outgrow an index entry.
+  await db.run("INSERT INTO entry_layouts (cols) VALUES (?) ON CONFLICT DO NOTHING", [stored.csvCols]);
+  const layout = await db.get<{ id: number }>("SELECT id FROM entry_layouts WHERE cols = ?", [
+    stored.csvCols,
+  ]);
+  await db.run(
+    `INSERT INTO entry_facts (entry_id, layout_id, csv_line, picks, points) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (entry_id) DO UPDATE SET layout_id = excluded.layout_id, csv_line = excluded.csv_line,
+       picks = excluded.picks, points = excluded.points`,
+    [row.id, layout?.id ?? null, stored.csvLine, stored.picks, stored.points],
+  );
+  await storeAnswers(db, row, facts);
 }
 
 /** The filter keys of an entry stored without them. */
-export function storeFilterKeys(db: Db, id: number, facts: EntryFacts): void {
-  prepared(db, "UPDATE entries SET district_id = ?, school_key = ?, gender_id = ? WHERE id = ?").run(
+export async function storeFilterKeys(db: Queryable, id: number, facts: EntryFacts): Promise<void> {
+  await db.run("UPDATE entries SET district_id = ?, school_key = ?, gender_id = ? WHERE id = ?", [
     facts.districtId,
     facts.schoolKey,
     facts.genderId,
     id,
-  );
+  ]);
 }
 
-/** The entry's picks into the answer index, which counts one question without reading records. */
-function storeAnswers(db: Db, row: StoredEntry, facts: EntryFacts): void {
-  const answer = prepared(
-    db,
-    `INSERT OR IGNORE INTO entry_answers
-       (project, form, qid, answer, created_at, entry_id, district_id, school_key, gender_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+/**
+ * The entry's picks into the answer index, which counts one question without reading records.
+ * In one order (question, then option), so saves that count into the same stored counts take
+ * their rows' locks in the same order and never wait on each other in a circle.
+ */
+async function storeAnswers(db: Queryable, row: StoredEntry, facts: EntryFacts): Promise<void> {
+  const picks = [...facts.picks].sort(([qa, oa], [qb, ob]) =>
+    qa === qb ? (oa < ob ? -1 : oa > ob ? 1 : 0) : qa < qb ? -1 : 1,
   );
-  for (const [qid, option] of facts.picks) {
-    answer.run(
-      row.project,
-      row.form,
-      qid,
-      option,
-      row.created_at,
-      row.id,
-      facts.districtId,
-      facts.schoolKey,
-      facts.genderId,
+  for (const [qid, option] of picks) {
+    await db.run(
+      `INSERT INTO entry_answers
+         (project, form, qid, answer, created_at, entry_id, district_id, school_key, gender_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [
+        row.project,
+        row.form,
+        qid,
+        option,
+        row.created_at,
+        row.id,
+        facts.districtId,
+        facts.schoolKey,
+        facts.genderId,
+      ],
     );
   }
 }
@@ -131,15 +140,17 @@ export interface EntryRow {
   received_at: number;
 }
 
-export function listEntries(db: Db, project: string): EntryRow[] {
-  return prepared(db, "SELECT * FROM entries WHERE project = ? ORDER BY id").all(project) as EntryRow[];
+export function listEntries(db: Queryable, project: string): Promise<EntryRow[]> {
+  return db.all<EntryRow>("SELECT * FROM entries WHERE project = ? ORDER BY id", [project]);
 }
 
 /** How many distinct students, teachers or schools the collected records are about. */
-export function countSubjects(db: Db, kind: SubjectKind): number {
+export async function countSubjects(db: Queryable, kind: SubjectKind): Promise<number> {
   return (
-    prepared(db, "SELECT COUNT(DISTINCT qor_id) AS n FROM entry_subjects WHERE kind = ?").get(kind) as {
-      n: number;
-    }
-  ).n;
+    (
+      await db.get<{ n: number }>("SELECT COUNT(DISTINCT qor_id) AS n FROM entry_subjects WHERE kind = ?", [
+        kind,
+      ])
+    )?.n ?? 0
+  );
 }

@@ -1,4 +1,4 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 
 export interface FileRow {
   id: number;
@@ -19,9 +19,9 @@ export type NoRoom = "quota" | "disk";
 
 export interface FileRepo {
   /** Adds the records together, or none of them. */
-  insertAll(rows: NewFile[]): void;
+  insertAll(rows: NewFile[]): Promise<void>;
   /** Bytes the user's stored files take. */
-  usedBytes(userId: number): number;
+  usedBytes(userId: number): Promise<number>;
   /**
    * Holds room for an upload of `bytes` while it arrives: within the user's quota, with the files
    * already kept and the uploads still arriving counted, and within `diskRoom`, the free disk
@@ -32,62 +32,58 @@ export interface FileRepo {
     bytes: number,
     limits: { quota: number; diskRoom: number },
     now: number,
-  ): number | NoRoom;
+  ): Promise<number | NoRoom>;
   /** Gives the room back once the upload is kept or refused. */
-  release(reservation: number): void;
+  release(reservation: number): Promise<void>;
   /** The caller's own file by its stored name; another user's is not found. */
-  findOwn(storedName: string, userId: number): FileRow | undefined;
-  setSize(id: number, size: number): void;
+  findOwn(storedName: string, userId: number): Promise<FileRow | undefined>;
+  setSize(id: number, size: number): Promise<void>;
 }
 
-export function fileRepo(db: Db): FileRepo {
-  const usedBytes = (userId: number) =>
-    (
-      prepared(db, "SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ?").get(userId) as {
-        n: number;
-      }
-    ).n;
-  const reservedBytes = (userId?: number) =>
-    (
-      prepared(
-        db,
-        "SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_reservations WHERE ? IS NULL OR user_id = ?",
-      ).get(userId ?? null, userId ?? null) as { n: number }
-    ).n;
-  // One transaction: two uploads that start together cannot both take the last room.
-  const reserve = db.transaction(
-    (userId: number, bytes: number, limits: { quota: number; diskRoom: number }, now: number) => {
-      if (usedBytes(userId) + reservedBytes(userId) + bytes > limits.quota) return "quota" as const;
-      if (reservedBytes() + bytes > limits.diskRoom) return "disk" as const;
-      return Number(
-        prepared(db, "INSERT INTO upload_reservations (user_id, bytes, created_at) VALUES (?, ?, ?)").run(
-          userId,
-          bytes,
-          now,
-        ).lastInsertRowid,
-      );
-    },
-  );
-  const insertAll = db.transaction((rows: NewFile[]) => {
-    const insert = prepared(
-      db,
-      "INSERT INTO files (user_id, stored_name, name, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const r of rows) insert.run(r.user_id, r.stored_name, r.name, r.size, r.mime, r.created_at);
-  });
+// Held while room is counted and held: two uploads that start together, in any of the processes
+// sharing the files, cannot both take the last of it.
+const ROOM_LOCK = "upload room";
+
+async function sum(q: Queryable, sql: string, args: number[]): Promise<number> {
+  return Number((await q.get<{ n: number }>(sql, args))?.n ?? 0);
+}
+
+export function fileRepo(db: Queryable): FileRepo {
+  const usedBytes = (q: Queryable, userId: number) =>
+    sum(q, "SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE user_id = ?", [userId]);
+  const reservedBytes = (q: Queryable, userId?: number) =>
+    userId === undefined
+      ? sum(q, "SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_reservations", [])
+      : sum(q, "SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_reservations WHERE user_id = ?", [userId]);
   return {
-    insertAll: (rows) => insertAll(rows),
-    usedBytes,
-    reserve: (userId, bytes, limits, now) => reserve.immediate(userId, bytes, limits, now),
-    release: (reservation) => {
-      prepared(db, "DELETE FROM upload_reservations WHERE id = ?").run(reservation);
+    insertAll: (rows) =>
+      db.transaction(async (tx) => {
+        for (const r of rows)
+          await tx.run(
+            "INSERT INTO files (user_id, stored_name, name, size, mime, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+            [r.user_id, r.stored_name, r.name, r.size, r.mime, r.created_at],
+          );
+      }),
+    usedBytes: (userId) => usedBytes(db, userId),
+    reserve: (userId, bytes, limits, now) =>
+      db.transaction(async (tx): Promise<number | NoRoom> => {
+        await tx.lock(ROOM_LOCK);
+        if ((await usedBytes(tx, userId)) + (await reservedBytes(tx, userId)) + bytes > limits.quota)
+          return "quota";
+        if ((await reservedBytes(tx)) + bytes > limits.diskRoom) return "disk";
+        const { id } = await tx.run(
+          "INSERT INTO upload_reservations (user_id, bytes, created_at) VALUES (?, ?, ?) RETURNING id",
+          [userId, bytes, now],
+        );
+        return Number(id);
+      }),
+    release: async (reservation) => {
+      await db.run("DELETE FROM upload_reservations WHERE id = ?", [reservation]);
     },
     findOwn: (storedName, userId) =>
-      prepared(db, "SELECT * FROM files WHERE stored_name = ? AND user_id = ?").get(storedName, userId) as
-        | FileRow
-        | undefined,
-    setSize: (id, size) => {
-      prepared(db, "UPDATE files SET size = ? WHERE id = ?").run(size, id);
+      db.get<FileRow>("SELECT * FROM files WHERE stored_name = ? AND user_id = ?", [storedName, userId]),
+    setSize: async (id, size) => {
+      await db.run("UPDATE files SET size = ? WHERE id = ?", [size, id]);
     },
   };
 }

@@ -1,10 +1,10 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 
 export interface GenderItem {
   id: number;
   name: string;
 }
 
-export function findGender(db: Db, id: number): GenderItem | undefined {
-  return prepared(db, "SELECT id, name FROM genders WHERE id = ?").get(id) as GenderItem | undefined;
+export function findGender(q: Queryable, id: number): Promise<GenderItem | undefined> {
+  return q.get<GenderItem>("SELECT id, name FROM genders WHERE id = ?", [id]);
 }

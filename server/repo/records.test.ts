@@ -1,6 +1,6 @@
-import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, migrate } from "../db.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Queryable } from "../store/store.js";
+import { testStore } from "../testing.js";
 import { students } from "./entities.js";
 import { deleteRecord, insertRecord, listRecords, updateRecord } from "./records.js";
 import { fold, searchNeedle } from "./sql.js";
@@ -36,36 +36,37 @@ function byHand(rows: Student[], needle: string, school?: number): Student[] {
 }
 
 describe("student search", () => {
-  let db: Db;
+  let db: Queryable;
+  let close: () => Promise<void>;
   let rows: Student[];
   const info = (r: Omit<Student, "id">) => ({
     name: r.name,
     studentQorId: r.qor,
     school: { id: r.school },
   });
-  const add = (r: Omit<Student, "id">) => {
-    rows.push({ ...r, id: insertRecord(db, students, info(r)) });
+  const add = async (q: Queryable, r: Omit<Student, "id">) => {
+    rows.push({ ...r, id: await insertRecord(q, students, info(r)) });
   };
 
-  beforeEach(() => {
-    db = new Database(":memory:");
-    migrate(db);
-    db.exec("INSERT INTO schools (id, info) VALUES (1, '{}'), (2, '{}')");
+  // Read by every case; the case that changes it comes last.
+  beforeAll(async () => {
+    const opened = await testStore();
+    db = opened.store;
+    close = opened.close;
+    await db.exec("INSERT INTO schools (id, info) VALUES (1, '{}'), (2, '{}')");
     rows = [];
-    SPECIAL.forEach((name, i) => {
-      add({ name, qor: `SPC${i}`, school: 1 + (i % 2) });
-    });
-    // Enough of one name, and of one school, that a page of them is found by walking the names.
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
+      for (const [i, name] of SPECIAL.entries()) await add(tx, { name, qor: `SPC${i}`, school: 1 + (i % 2) });
+      // Enough of one name, and of one school, that a page of them is found by walking the names.
       for (let i = 0; i < 2600; i++)
-        add({
+        await add(tx, {
           name: `${["Ravi", "Neha", "Amit"][i % 3]} Kumar`,
           qor: `QOR${String(i).padStart(6, "0")}`,
           school: i % 5 ? 1 : 2,
         });
-    })();
+    });
   });
-  afterEach(() => db.close());
+  afterAll(() => close());
 
   const QUERIES: [string, string][] = [
     ["one character", "v"],
@@ -89,13 +90,13 @@ describe("student search", () => {
     ["a star", "kum*"],
   ];
 
-  function expectSameAsByHand(search: string) {
+  async function expectSameAsByHand(search: string) {
     const needle = searchNeedle(search) as string;
     for (const school of [undefined, 1, 2]) {
       const filters = school ? { school } : {};
       const expected = byHand(rows, needle, school);
       for (const offset of [0, 1500]) {
-        const got = listRecords(db, students, {
+        const got = await listRecords(db, students, {
           filters,
           search: needle,
           page: { limit: 10, offset },
@@ -109,24 +110,24 @@ describe("student search", () => {
           count: expected.length,
         });
       }
-      const whole = listRecords(db, students, { filters, search: needle });
+      const whole = await listRecords(db, students, { filters, search: needle });
       expect(whole.records.map((r) => r.id)).toEqual(expected.map((r) => r.id));
     }
   }
 
-  it.each(QUERIES)("finds what a plain scan finds: %s", (_name, search) => {
-    expectSameAsByHand(search);
+  it.each(QUERIES)("finds what a plain scan finds: %s", async (_name, search) => {
+    await expectSameAsByHand(search);
   });
 
-  it("keeps finding the same as records are added, edited and deleted", () => {
+  it("keeps finding the same as records are added, edited and deleted", async () => {
     const edited = rows[0];
-    updateRecord(db, students, edited.id, info({ ...edited, name: "Kiran Mahto" }));
+    await updateRecord(db, students, edited.id, info({ ...edited, name: "Kiran Mahto" }));
     edited.name = "Kiran Mahto";
     const gone = rows.splice(3, 40);
-    for (const r of gone) deleteRecord(db, students, r.id);
-    add({ name: "Ravi Mahto", qor: "NEW1", school: 2 });
-    add({ name: "महतो", qor: "NEW2", school: 1 });
+    for (const r of gone) await deleteRecord(db, students, r.id);
+    await add(db, { name: "Ravi Mahto", qor: "NEW1", school: 2 });
+    await add(db, { name: "महतो", qor: "NEW2", school: 1 });
     for (const search of ["mahto", "ravi", "kumar", "महतो", "new", "50%", "ma", "spc0"])
-      expectSameAsByHand(search);
+      await expectSameAsByHand(search);
   });
 });

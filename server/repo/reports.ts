@@ -1,7 +1,8 @@
 // The reports' reads of the collected records: counts under the filters, the facts of the
 // matching entries, one question's answers counted, and the entry statistics of a project.
 import { isRecord, jp } from "../../core/util.js";
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
+import { listOf } from "./sql.js";
 
 /** Entries of one project and form, with the report filters that are set. */
 export interface EntryFilter {
@@ -36,9 +37,9 @@ function whereOf(f: EntryFilter): { sql: string; args: Arg[] } {
 }
 
 /** How many entries match; read from the filter index alone. */
-export function countEntries(db: Db, f: EntryFilter): number {
+export async function countEntries(db: Queryable, f: EntryFilter): Promise<number> {
   const w = whereOf(f);
-  return (prepared(db, `SELECT COUNT(*) AS n FROM entries WHERE ${w.sql}`).get(...w.args) as { n: number }).n;
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM entries WHERE ${w.sql}`, w.args))?.n ?? 0;
 }
 
 /** An entry's stored facts (see StoredFacts); its columns are those of its layout. */
@@ -54,19 +55,36 @@ export interface FactsRow {
 }
 
 /** The facts of the matching entries, oldest first, and the column lists of their layouts. */
-export function matchingFacts(db: Db, f: EntryFilter): { rows: FactsRow[]; layouts: Map<number, string> } {
+export async function matchingFacts(
+  db: Queryable,
+  f: EntryFilter,
+): Promise<{ rows: FactsRow[]; layouts: Map<number, string> }> {
   const w = whereOf(f);
-  const rows = prepared(
-    db,
+  const rows = await db.all<FactsRow>(
     `SELECT e.id, e.created_at, e.received_at, e.school_key, f.layout_id, f.csv_line, f.picks, f.points
      FROM entries e JOIN entry_facts f ON f.entry_id = e.id WHERE ${w.sql} ORDER BY e.id`,
-  ).all(...w.args) as FactsRow[];
+    w.args,
+  );
   const ids = [...new Set(rows.map((r) => r.layout_id))];
-  const found = prepared(
-    db,
-    "SELECT id, cols FROM entry_layouts WHERE id IN (SELECT value FROM json_each(?))",
-  ).all(JSON.stringify(ids)) as { id: number; cols: string }[];
+  const found = await db.all<{ id: number; cols: string }>(
+    `SELECT id, cols FROM entry_layouts WHERE id IN (SELECT value FROM ${listOf(db.engine, "bigint")})`,
+    [JSON.stringify(ids)],
+  );
   return { rows, layouts: new Map(found.map((l) => [l.id, l.cols])) };
+}
+
+/** What SQLite's CAST(text AS INTEGER) makes of an option id: its leading whole number, else 0. */
+function leadingNumber(text: string): number {
+  const m = /^\s*([+-]?[0-9]+)/.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+/** Option ids in number order, and those of one number by their text (PostgreSQL's cast throws on "a"). */
+function inNumberOrder(rows: { response: string; count: number }[]): { response: string; count: number }[] {
+  return rows
+    .map((r) => ({ r, n: leadingNumber(r.response) }))
+    .sort((a, b) => a.n - b.n || (a.r.response < b.r.response ? -1 : a.r.response > b.r.response ? 1 : 0))
+    .map(({ r }) => r);
 }
 
 /**
@@ -75,23 +93,23 @@ export function matchingFacts(db: Db, f: EntryFilter): { rows: FactsRow[]; layou
  * dates, each option's picks are counted within the dates alone (the answer index holds them in
  * time order under each option).
  */
-export function countAnswers(db: Db, f: EntryFilter, qid: string): { response: string; count: number }[] {
-  const order = "ORDER BY CAST(response AS INTEGER), response";
+export async function countAnswers(
+  db: Queryable,
+  f: EntryFilter,
+  qid: string,
+): Promise<{ response: string; count: number }[]> {
   const w = whereOf(f);
   if (f.from === undefined && f.until === undefined) {
     const sql = `SELECT answer AS response, SUM(n) AS count FROM answer_counts WHERE qid = ? AND ${w.sql}
-      GROUP BY answer HAVING count > 0 ${order}`;
-    return prepared(db, sql).all(qid, ...w.args) as { response: string; count: number }[];
+      GROUP BY answer HAVING SUM(n) > 0`;
+    return inNumberOrder(await db.all(sql, [qid, ...w.args]));
   }
   const sql = `SELECT response, count FROM (
       SELECT o.answer AS response,
         (SELECT COUNT(*) FROM entry_answers WHERE qid = ? AND answer = o.answer AND ${w.sql}) AS count
-      FROM (SELECT DISTINCT answer FROM answer_counts WHERE project = ? AND form = ? AND qid = ?) o)
-    WHERE count > 0 ${order}`;
-  return prepared(db, sql).all(qid, ...w.args, f.project, f.form, qid) as {
-    response: string;
-    count: number;
-  }[];
+      FROM (SELECT DISTINCT answer FROM answer_counts WHERE project = ? AND form = ? AND qid = ?) o) c
+    WHERE count > 0`;
+  return inNumberOrder(await db.all(sql, [qid, ...w.args, f.project, f.form, qid]));
 }
 
 export interface LatestEntry {
@@ -105,26 +123,21 @@ export interface LatestEntry {
 }
 
 /** A project's entries of the given forms: in all, since a moment, and the latest few. */
-export function entryStats(
-  db: Db,
+export async function entryStats(
+  db: Queryable,
   project: string,
   forms: readonly string[],
   since: number,
   latest: number,
-): { full: number; lastday: number; last: LatestEntry[] } {
+): Promise<{ full: number; lastday: number; last: LatestEntry[] }> {
   const formList = JSON.stringify(forms);
-  const counts = prepared(
-    db,
-    `SELECT COUNT(*) AS full, COALESCE(SUM(created_at > ?), 0) AS lastday FROM entries
-     WHERE project = ? AND form IN (SELECT value FROM json_each(?))`,
-  ).get(since, project, formList) as { full: number; lastday: number };
-  const rows = prepared(
-    db,
-    `SELECT e.form, e.user_id, e.created_at, e.school_key, e.data, u.name AS user_name, u.mobile AS user_mobile
-     FROM entries e LEFT JOIN users u ON u.id = e.user_id
-     WHERE e.project = ? AND e.form IN (SELECT value FROM json_each(?))
-     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
-  ).all(project, formList, latest) as {
+  const inForms = `IN (SELECT value FROM ${listOf(db.engine, "text")})`;
+  const counts = (await db.get<{ full: number; lastday: number }>(
+    `SELECT COUNT(*) AS full, COUNT(*) FILTER (WHERE created_at > ?) AS lastday FROM entries
+     WHERE project = ? AND form ${inForms}`,
+    [since, project, formList],
+  )) as { full: number; lastday: number };
+  const rows = await db.all<{
     form: string;
     user_id: number | null;
     created_at: number;
@@ -132,7 +145,13 @@ export function entryStats(
     data: string;
     user_name: string | null;
     user_mobile: string | null;
-  }[];
+  }>(
+    `SELECT e.form, e.user_id, e.created_at, e.school_key, e.data, u.name AS user_name, u.mobile AS user_mobile
+     FROM entries e LEFT JOIN users u ON u.id = e.user_id
+     WHERE e.project = ? AND e.form ${inForms}
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
+    [project, formList, latest],
+  );
   const last = rows.map((r) => {
     const data = jp(r.data);
     return {

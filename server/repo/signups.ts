@@ -1,4 +1,4 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 
 /** A number that asked for an OTP but has no account yet. */
 export interface SignupRow {
@@ -12,24 +12,33 @@ export interface SignupRow {
 }
 
 /** The pending sign-up of a number, made on its first request. */
-export function pendingSignup(db: Db, mobile: string, now: number): SignupRow {
-  prepared(db, "INSERT OR IGNORE INTO signups (mobile, created_at) VALUES (?, ?)").run(mobile, now);
-  return prepared(db, "SELECT * FROM signups WHERE mobile = ?").get(mobile) as SignupRow;
+export async function pendingSignup(q: Queryable, mobile: string, now: number): Promise<SignupRow> {
+  await q.run("INSERT INTO signups (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING", [
+    mobile,
+    now,
+  ]);
+  return (await q.get<SignupRow>("SELECT * FROM signups WHERE mobile = ?", [mobile])) as SignupRow;
 }
 
-export function findSignup(db: Db, id: number): SignupRow | undefined {
-  return prepared(db, "SELECT * FROM signups WHERE id = ?").get(id) as SignupRow | undefined;
+export function findSignup(q: Queryable, id: number): Promise<SignupRow | undefined> {
+  return q.get<SignupRow>("SELECT * FROM signups WHERE id = ?", [id]);
 }
 
-export function keepSignupProof(db: Db, id: number, salt: string, hash: string, expiresAt: number): void {
-  prepared(db, "UPDATE signups SET proof_salt = ?, proof_hash = ?, proof_expires_at = ? WHERE id = ?").run(
+export async function keepSignupProof(
+  q: Queryable,
+  id: number,
+  salt: string,
+  hash: string,
+  expiresAt: number,
+): Promise<void> {
+  await q.run("UPDATE signups SET proof_salt = ?, proof_hash = ?, proof_expires_at = ? WHERE id = ?", [
     salt,
     hash,
     expiresAt,
     id,
-  );
+  ]);
 }
 
-export function deleteSignup(db: Db, id: number): void {
-  prepared(db, "DELETE FROM signups WHERE id = ?").run(id);
+export async function deleteSignup(q: Queryable, id: number): Promise<void> {
+  await q.run("DELETE FROM signups WHERE id = ?", [id]);
 }

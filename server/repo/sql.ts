@@ -1,9 +1,13 @@
-import { decodeRefs } from "../../core/util.js";
-import type { Db } from "../db.js";
+import { decodeRefs, isRecord } from "../../core/util.js";
+import type { Queryable } from "../store/store.js";
+
+export type Engine = Queryable["engine"];
 
 /**
  * How names and search texts are compared: by the characters they stand for (a name stored with
  * the references of its markup, "&amp;" for "&", is the name typed), without regard to case.
+ * The one folding rule: the folded texts are stored beside the names (`name_key`, `search`), so
+ * both engines order and compare by it.
  */
 export function fold(text: unknown): string {
   return typeof text === "string" ? decodeRefs(text).toLowerCase() : "";
@@ -18,8 +22,8 @@ export function searchText(fields: unknown[]): string {
 }
 
 /**
- * The folded, trimmed search text, matched as plain text (instr, never LIKE): "%", "_" and
- * quotes stand for themselves. Undefined when there is nothing to search for.
+ * The folded, trimmed search text, matched as plain text: "%", "_" and quotes stand for
+ * themselves. Undefined when there is nothing to search for.
  */
 export function searchNeedle(value: unknown): string | undefined {
   if (typeof value !== "string" && typeof value !== "number") return undefined;
@@ -27,7 +31,29 @@ export function searchNeedle(value: unknown): string | undefined {
   return needle ? needle : undefined;
 }
 
-/** The SQL functions every connection has; `fold` is the one folding rule, also inside queries. */
-export function registerSqlFunctions(db: Db): void {
-  db.function("fold", { deterministic: true }, (v: unknown) => (typeof v === "string" ? fold(v) : v));
+/**
+ * The condition that the column holds the needle as it is, and its parameter: on SQLite a plain
+ * substring test; on PostgreSQL a LIKE pattern with its wildcards escaped, which the column's
+ * trigram index serves.
+ */
+export function holds(engine: Engine, column: string, needle: string): { sql: string; arg: string } {
+  if (engine === "sqlite") return { sql: `instr(${column}, ?) > 0`, arg: needle };
+  return { sql: `${column} LIKE ? ESCAPE '\\'`, arg: `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%` };
+}
+
+/**
+ * A JSON array given as one parameter, as the rows `j` of its items: `value`, read as the type,
+ * and `key`, its place in the array.
+ */
+export function listOf(engine: Engine, type: "bigint" | "text"): string {
+  if (engine === "sqlite") return "json_each(?) j";
+  return `(SELECT CAST(value AS ${type}) AS value, key
+    FROM jsonb_array_elements_text(CAST(? AS jsonb)) WITH ORDINALITY AS e(value, key)) j`;
+}
+
+/** The numeric id in a field of a picked record, or null. */
+export function idIn(value: unknown, field: string): number | null {
+  if (!isRecord(value)) return null;
+  const n = Number(value[field]);
+  return Number.isSafeInteger(n) ? n : null;
 }

@@ -1,5 +1,6 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 import { deleteRow } from "./records.js";
+import { fold, holds } from "./sql.js";
 
 export interface StateRecord {
   stateid: number;
@@ -12,57 +13,80 @@ export interface Page {
   offset: number;
 }
 
-const ORDER = "ORDER BY fold(name), stateid";
+const ORDER = "ORDER BY name_key, stateid";
+
+function whereOf(q: Queryable, search: string | undefined): { sql: string; args: string[] } {
+  if (search === undefined) return { sql: "", args: [] };
+  const match = holds(q.engine, "name_key", search);
+  return { sql: `WHERE ${match.sql}`, args: [match.arg] };
+}
 
 /** Every state in name order; with a search text (folded) those whose name holds it. */
-export function listStates(db: Db, search?: string, page?: Page): StateRecord[] {
-  const where = search === undefined ? "" : "WHERE instr(fold(name), ?) > 0";
+export function listStates(q: Queryable, search?: string, page?: Page): Promise<StateRecord[]> {
+  const where = whereOf(q, search);
   const limit = page ? "LIMIT ? OFFSET ?" : "";
-  const args = [...(search === undefined ? [] : [search]), ...(page ? [page.limit, page.offset] : [])];
-  return prepared(db, `SELECT stateid, name, sname FROM states ${where} ${ORDER} ${limit}`).all(
-    ...args,
-  ) as StateRecord[];
+  const args = [...where.args, ...(page ? [page.limit, page.offset] : [])];
+  return q.all<StateRecord>(`SELECT stateid, name, sname FROM states ${where.sql} ${ORDER} ${limit}`, args);
 }
 
-export function countStates(db: Db, search?: string): number {
-  const where = search === undefined ? "" : "WHERE instr(fold(name), ?) > 0";
-  const args = search === undefined ? [] : [search];
-  return (prepared(db, `SELECT COUNT(*) AS n FROM states ${where}`).get(...args) as { n: number }).n;
+export async function countStates(q: Queryable, search?: string): Promise<number> {
+  const where = whereOf(q, search);
+  const row = await q.get<{ n: number }>(`SELECT COUNT(*) AS n FROM states ${where.sql}`, where.args);
+  return row?.n ?? 0;
 }
 
-export function findState(db: Db, stateid: number): StateRecord | undefined {
-  return prepared(db, "SELECT stateid, name, sname FROM states WHERE stateid = ?").get(stateid) as
-    | StateRecord
-    | undefined;
+export function findState(q: Queryable, stateid: number): Promise<StateRecord | undefined> {
+  return q.get<StateRecord>("SELECT stateid, name, sname FROM states WHERE stateid = ?", [stateid]);
 }
 
 /** Whether another state has this name, without regard to case. */
-export function stateNameTaken(db: Db, name: string, exceptId = 0): boolean {
-  return !!prepared(db, "SELECT 1 FROM states WHERE fold(name) = fold(?) AND stateid != ?").get(
-    name,
+export async function stateNameTaken(q: Queryable, name: string, exceptId = 0): Promise<boolean> {
+  return !!(await q.get("SELECT 1 AS taken FROM states WHERE name_key = ? AND stateid != ?", [
+    fold(name),
     exceptId,
-  );
+  ]));
 }
 
-export function insertState(db: Db, name: string, sname = "", stateid?: number): number {
-  return Number(
-    prepared(db, "INSERT INTO states (stateid, name, sname) VALUES (?, ?, ?)").run(
-      stateid ?? null,
-      name,
-      sname,
-    ).lastInsertRowid,
-  );
+/** Adds a state, under the id given or a new one; its id. */
+export async function insertState(q: Queryable, name: string, sname = "", stateid?: number): Promise<number> {
+  if (stateid === undefined) {
+    const { id } = await q.run(
+      "INSERT INTO states (name, sname, name_key) VALUES (?, ?, ?) RETURNING stateid",
+      [name, sname, fold(name)],
+    );
+    return Number(id);
+  }
+  await q.run("INSERT INTO states (stateid, name, sname, name_key) VALUES (?, ?, ?, ?)", [
+    stateid,
+    name,
+    sname,
+    fold(name),
+  ]);
+  // A given id does not move PostgreSQL's counter of new ids on.
+  if (q.engine === "postgres")
+    await q.run(
+      "SELECT setval(pg_get_serial_sequence('states', 'stateid'), (SELECT MAX(stateid) FROM states))",
+    );
+  return stateid;
 }
 
 /** False when there is no such state. */
-export function updateState(db: Db, stateid: number, name: string, sname: string): boolean {
-  return (
-    prepared(db, "UPDATE states SET name = ?, sname = ? WHERE stateid = ?").run(name, sname, stateid)
-      .changes > 0
-  );
+export async function updateState(
+  q: Queryable,
+  stateid: number,
+  name: string,
+  sname: string,
+): Promise<boolean> {
+  const done = await q.run("UPDATE states SET name = ?, sname = ?, name_key = ? WHERE stateid = ?", [
+    name,
+    sname,
+    fold(name),
+    stateid,
+  ]);
+  return done.changes > 0;
 }
 
 /** A state that still has districts, schools, teachers or students stays. */
-export function deleteState(db: Db, stateid: number): "deleted" | "missing" | "in use" {
-  return deleteRow(db, "DELETE FROM states WHERE stateid = ?", stateid);
+export function deleteState(q: Queryable, stateid: number): Promise<"deleted" | "missing" | "in use"> {
+  return deleteRow(q, "DELETE FROM states WHERE stateid = ?", stateid);
 }

@@ -1,4 +1,4 @@
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 import { countSubjects } from "./entries.js";
 
 export interface EntryCounts {
@@ -29,12 +29,12 @@ const COUNTED = {
 } as const;
 
 /** The dashboard's counts; `since` starts the last-day window of the entry counts. */
-export function summaryCounts(db: Db, since: number): Summary {
-  const rows = prepared(
-    db,
-    `SELECT project, COUNT(*) AS full, SUM(created_at > ?) AS lastday
+export async function summaryCounts(db: Queryable, since: number): Promise<Summary> {
+  const rows = await db.all<{ project: string; full: number; lastday: number }>(
+    `SELECT project, COUNT(*) AS full, COUNT(*) FILTER (WHERE created_at > ?) AS lastday
        FROM entries GROUP BY project ORDER BY project`,
-  ).all(since) as { project: string; full: number; lastday: number }[];
+    [since],
+  );
   // fromEntries keeps any project key, "__proto__" included, as a plain field.
   const latest: Record<string, EntryCounts> = Object.fromEntries(
     rows.map((r) => [r.project, { full: { count: r.full }, lastday: { count: r.lastday } }]),
@@ -42,15 +42,15 @@ export function summaryCounts(db: Db, since: number): Summary {
 
   const counts = {} as Record<keyof typeof COUNTED, number>;
   for (const [field, table] of Object.entries(COUNTED) as [keyof typeof COUNTED, string][]) {
-    counts[field] = (prepared(db, `SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[field] = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
   }
   return {
     latest,
     numProjects: counts.numProjects,
     numForms: counts.numForms,
-    numStudent: countSubjects(db, "student"),
-    numTeacher: countSubjects(db, "teacher"),
-    numSchool: countSubjects(db, "school"),
+    numStudent: await countSubjects(db, "student"),
+    numTeacher: await countSubjects(db, "teacher"),
+    numSchool: await countSubjects(db, "school"),
     numUsers: counts.numUsers,
     numDistricts: counts.numDistricts,
     numStates: counts.numStates,

@@ -1,7 +1,8 @@
 // The users list of the master-data screen, and the two changes an administrator makes there.
 import { jp } from "../../core/util.js";
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
 import { deleteRow } from "./records.js";
+import { holds } from "./sql.js";
 import type { Page } from "./states.js";
 import type { UserRow } from "./users.js";
 
@@ -21,16 +22,16 @@ export interface UserQuery {
 }
 
 const CONDITIONS: { [K in keyof UserQuery]?: string } = {
-  stateid: "CAST(json_extract(state, '$.stateid') AS INTEGER) = ?",
-  districtid: "CAST(json_extract(district, '$.districtid') AS INTEGER) = ?",
-  genderId: "CAST(json_extract(gender, '$.id') AS INTEGER) = ?",
+  stateid: "state_id = ?",
+  districtid: "district_id = ?",
+  genderId: "gender_id = ?",
   role: "role = ?",
   isEmployee: "is_employee = ?",
   from: "created_at >= ?",
   before: "created_at < ?",
 };
 
-function whereOf(q: UserQuery): { sql: string; args: (string | number)[] } {
+function whereOf(db: Queryable, q: UserQuery): { sql: string; args: (string | number)[] } {
   const conds: string[] = [];
   const args: (string | number)[] = [];
   for (const [field, cond] of Object.entries(CONDITIONS) as [keyof UserQuery, string][]) {
@@ -40,8 +41,10 @@ function whereOf(q: UserQuery): { sql: string; args: (string | number)[] } {
     args.push(value as string | number);
   }
   if (q.search !== undefined) {
-    conds.push("(instr(fold(name), ?) > 0 OR instr(mobile, ?) > 0)");
-    args.push(q.search, q.search);
+    const name = holds(db.engine, "name_key", q.search);
+    const mobile = holds(db.engine, "mobile", q.search);
+    conds.push(`(${name.sql} OR ${mobile.sql})`);
+    args.push(name.arg, mobile.arg);
   }
   return { sql: conds.length ? `WHERE ${conds.join(" AND ")}` : "", args };
 }
@@ -74,40 +77,41 @@ export function userListRecord(row: UserRow): Record<string, unknown> {
   return record;
 }
 
-export function listUsers(db: Db, q: UserQuery): Record<string, unknown>[] {
-  const where = whereOf(q);
+export async function listUsers(db: Queryable, q: UserQuery): Promise<Record<string, unknown>[]> {
+  const where = whereOf(db, q);
   const page = q.page ? "LIMIT ? OFFSET ?" : "";
   const args = q.page ? [...where.args, q.page.limit, q.page.offset] : where.args;
-  const rows = prepared(db, `SELECT * FROM users ${where.sql} ORDER BY fold(name), id ${page}`).all(
-    ...args,
-  ) as UserRow[];
+  const rows = await db.all<UserRow>(`SELECT * FROM users ${where.sql} ORDER BY name_key, id ${page}`, args);
   return rows.map(userListRecord);
 }
 
-export function countUserList(db: Db, q: UserQuery): number {
-  const where = whereOf(q);
-  return (prepared(db, `SELECT COUNT(*) AS n FROM users ${where.sql}`).get(...where.args) as { n: number }).n;
+export async function countUserList(db: Queryable, q: UserQuery): Promise<number> {
+  const where = whereOf(db, q);
+  return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${where.sql}`, where.args))?.n ?? 0;
 }
 
 /** The roles as the screens list them: name `n` and code `r`. */
-export function listRoles(db: Db): { n: string; r: string }[] {
-  return prepared(db, "SELECT name AS n, code AS r FROM roles ORDER BY code").all() as {
-    n: string;
-    r: string;
-  }[];
+export function listRoles(db: Queryable): Promise<{ n: string; r: string }[]> {
+  return db.all<{ n: string; r: string }>("SELECT name AS n, code AS r FROM roles ORDER BY code");
 }
 
-export function setRoleAndQorId(db: Db, id: number, role: string, qorId: string, now: number): boolean {
-  return (
-    prepared(db, "UPDATE users SET role = ?, qor_id = ?, modified_at = ? WHERE id = ?").run(
-      role,
-      qorId,
-      now,
-      id,
-    ).changes > 0
-  );
+/** Sets both; the caller holds USERS_LOCK from the QOR Id's check to here. */
+export async function setRoleAndQorId(
+  db: Queryable,
+  id: number,
+  role: string,
+  qorId: string,
+  now: number,
+): Promise<boolean> {
+  const done = await db.run("UPDATE users SET role = ?, qor_id = ?, modified_at = ? WHERE id = ?", [
+    role,
+    qorId,
+    now,
+    id,
+  ]);
+  return done.changes > 0;
 }
 
-export function deleteUser(db: Db, id: number): "deleted" | "missing" | "in use" {
+export function deleteUser(db: Queryable, id: number): Promise<"deleted" | "missing" | "in use"> {
   return deleteRow(db, "DELETE FROM users WHERE id = ?", id);
 }

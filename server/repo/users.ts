@@ -1,6 +1,7 @@
 import { formatQORId } from "../../core/fieldChecks.js";
 import { jp } from "../../core/util.js";
-import { type Db, prepared } from "../db.js";
+import type { Queryable } from "../store/store.js";
+import { fold, idIn } from "./sql.js";
 
 export interface UserRow {
   id: number;
@@ -19,6 +20,11 @@ export interface UserRow {
   /** "android" or "web": where the person signed up. */
   signup_app: string;
   modified_at: number | null;
+  /** Derived from the fields above on every save, for the users list's order and filters. */
+  name_key: string;
+  state_id: number | null;
+  district_id: number | null;
+  gender_id: number | null;
 }
 
 const YES_NO: Record<number, string> = { 1: "Yes", 2: "No" };
@@ -46,16 +52,22 @@ export function userRecord(row: UserRow): Record<string, unknown> {
   };
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return prepared(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export function findUserById(q: Queryable, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>("SELECT * FROM users WHERE id = ?", [id]);
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return prepared(db, "SELECT * FROM users WHERE mobile = ?").get(mobile) as UserRow | undefined;
+export function findUserByMobile(q: Queryable, mobile: string): Promise<UserRow | undefined> {
+  return q.get<UserRow>("SELECT * FROM users WHERE mobile = ?", [mobile]);
 }
+
+/**
+ * Held by the transactions that give out user ids and QOR Ids: the next id is worked out from
+ * those taken, and a QOR Id from those held and shown, so two of them must not interleave.
+ */
+export const USERS_LOCK = "users";
 
 export function insertUser(
-  db: Db,
+  q: Queryable,
   fields: {
     mobile: string;
     name?: string;
@@ -65,36 +77,38 @@ export function insertUser(
     signupApp?: string;
   },
   now: number,
-): number {
-  const insert = prepared(
-    db,
-    `INSERT INTO users (id, mobile, name, email, role, is_employee, signup_app, created_at, modified_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const info = db.transaction(() =>
-    insert.run(
-      freeUserId(db),
-      fields.mobile,
-      fields.name ?? "",
-      fields.email ?? "",
-      fields.role ?? "r5",
-      fields.isEmployee ?? 2,
-      fields.signupApp ?? "",
-      now,
-      now,
-    ),
-  )();
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  return q.transaction(async (tx) => {
+    await tx.lock(USERS_LOCK);
+    const id = await freeUserId(tx);
+    const name = fields.name ?? "";
+    await tx.run(
+      `INSERT INTO users (id, mobile, name, name_key, email, role, is_employee, signup_app, created_at, modified_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        fields.mobile,
+        name,
+        fold(name),
+        fields.email ?? "",
+        fields.role ?? "r5",
+        fields.isEmployee ?? 2,
+        fields.signupApp ?? "",
+        now,
+        now,
+      ],
+    );
+    return id;
+  });
 }
 
 /**
  * The id for a new user: the next one whose default QOR Id no user holds, so that a newcomer
  * never shows an id that an administrator has already given someone else.
  */
-function freeUserId(db: Db): number {
-  const held = prepared(db, "SELECT 1 FROM users WHERE qor_id = ?");
-  let id = (prepared(db, "SELECT COALESCE(MAX(id), 0) + 1 FROM users").pluck().get() as number) ?? 1;
-  while (held.get(formatQORId(id))) id++;
+async function freeUserId(q: Queryable): Promise<number> {
+  let id = Number((await q.get<{ n: number }>("SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users"))?.n ?? 1);
+  while (await q.get("SELECT 1 AS held FROM users WHERE qor_id = ?", [formatQORId(id)])) id++;
   return id;
 }
 
@@ -119,18 +133,36 @@ const PROFILE_COLUMNS: Record<keyof ProfileChanges, string> = {
   district: "district",
 };
 
-const RECORD_FIELDS = new Set<keyof ProfileChanges>(["gender", "state", "district"]);
+/** Fields held as the JSON of a picked record, with the column of its id and the id's field. */
+const RECORD_FIELDS: Partial<Record<keyof ProfileChanges, [string, string]>> = {
+  gender: ["gender_id", "id"],
+  state: ["state_id", "stateid"],
+  district: ["district_id", "districtid"],
+};
 
-export function updateProfile(db: Db, id: number, changes: ProfileChanges, now: number): void {
-  const sets = ["modified_at = @modified_at"];
-  const values: Record<string, unknown> = { id, modified_at: now };
+export async function updateProfile(
+  q: Queryable,
+  id: number,
+  changes: ProfileChanges,
+  now: number,
+): Promise<void> {
+  const sets = ["modified_at = ?"];
+  const values: (string | number | null)[] = [now];
+  const set = (column: string, value: string | number | null) => {
+    sets.push(`${column} = ?`);
+    values.push(value);
+  };
   for (const [field, column] of Object.entries(PROFILE_COLUMNS) as [keyof ProfileChanges, string][]) {
     if (!(field in changes)) continue;
     const value = changes[field];
-    sets.push(`${column} = @${column}`);
-    values[column] = RECORD_FIELDS.has(field) ? (value ? JSON.stringify(value) : null) : value;
+    const record = RECORD_FIELDS[field];
+    if (record) {
+      set(column, value ? JSON.stringify(value) : null);
+      set(record[0], idIn(value, record[1]));
+    } else set(column, value as string);
+    if (field === "name") set("name_key", fold(value));
   }
-  prepared(db, `UPDATE users SET ${sets.join(", ")} WHERE id = @id`).run(values);
+  await q.run(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`, [...values, id]);
 }
 
 /** The user whose default QOR Id the text is ("QOR" and the id, zero-padded); undefined for other texts. */
@@ -144,20 +176,22 @@ function defaultQorIdOwner(qorId: string): number | undefined {
 /**
  * Whether the user may take the QOR Id: no other user holds it, and no other user shows it. An
  * employee without a stored id shows the default, "QOR" and their own id; everybody else shows
- * what they hold (non-employees show none).
+ * what they hold (non-employees show none). Asked and acted on under USERS_LOCK.
  */
-export function qorIdClaimable(db: Db, qorId: string, selfId: number): boolean {
-  if (prepared(db, "SELECT 1 FROM users WHERE id != ? AND qor_id = ?").get(selfId, qorId)) return false;
+export async function qorIdClaimable(q: Queryable, qorId: string, selfId: number): Promise<boolean> {
+  if (await q.get("SELECT 1 AS held FROM users WHERE id != ? AND qor_id = ?", [selfId, qorId])) return false;
   const owner = defaultQorIdOwner(qorId);
   if (owner === undefined || owner === selfId) return true;
-  return !prepared(db, "SELECT 1 FROM users WHERE id = ? AND qor_id = '' AND is_employee = 1").get(owner);
+  return !(await q.get("SELECT 1 AS shown FROM users WHERE id = ? AND qor_id = '' AND is_employee = 1", [
+    owner,
+  ]));
 }
 
 /** The moment of the user's latest check-in, which their record then carries. */
-export function recordCheckIn(db: Db, id: number, at: number): void {
-  prepared(db, "UPDATE users SET last_check_in_time = ? WHERE id = ?").run(at, id);
+export async function recordCheckIn(q: Queryable, id: number, at: number): Promise<void> {
+  await q.run("UPDATE users SET last_check_in_time = ? WHERE id = ?", [at, id]);
 }
 
-export function countUsers(db: Db): number {
-  return (prepared(db, "SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+export async function countUsers(q: Queryable): Promise<number> {
+  return (await q.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))?.n ?? 0;
 }

@@ -3,9 +3,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Db, prepared } from "../db.js";
-import { dataFolder } from "../files.js";
-import type { Settings } from "../settings.js";
+import { type DataPlace, dataFolder } from "../files.js";
+import type { Queryable } from "../store/store.js";
 
 const FOLDER = "downloads";
 
@@ -14,7 +13,7 @@ export interface CsvFile {
   size: number;
 }
 
-function folder(settings: Pick<Settings, "dbFile">): string {
+function folder(settings: DataPlace): string {
   return dataFolder(settings, FOLDER);
 }
 
@@ -26,7 +25,7 @@ function storedName(userId: number, name: string): string {
 
 /** Writes the user's file of this name whole (a download never sees half of it). */
 export function writeCsvText(
-  settings: Pick<Settings, "dbFile">,
+  settings: DataPlace,
   userId: number,
   name: string,
   text: string,
@@ -41,31 +40,31 @@ export function writeCsvText(
 }
 
 /** Gives the user the written file under its name; a download then finds it. */
-export function recordCsvFile(
-  db: Db,
+export async function recordCsvFile(
+  db: Queryable,
   userId: number,
   name: string,
   written: { file: string; size: number },
   now: number,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO csv_files (user_id, name, file, size, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, name) DO UPDATE SET file = excluded.file, size = excluded.size,
        created_at = excluded.created_at`,
-  ).run(userId, name, written.file, written.size, now);
+    [userId, name, written.file, written.size, now],
+  );
 }
 
 /** The user's own file of this name, if the user was given one. */
-export function findCsvFile(
-  db: Db,
-  settings: Pick<Settings, "dbFile">,
+export async function findCsvFile(
+  db: Queryable,
+  settings: DataPlace,
   userId: number,
   name: string,
-): CsvFile | undefined {
-  const row = prepared(db, "SELECT file, size FROM csv_files WHERE user_id = ? AND name = ?").get(
-    userId,
-    name,
-  ) as { file: string; size: number } | undefined;
+): Promise<CsvFile | undefined> {
+  const row = await db.get<{ file: string; size: number }>(
+    "SELECT file, size FROM csv_files WHERE user_id = ? AND name = ?",
+    [userId, name],
+  );
   return row ? { path: join(folder(settings), row.file), size: row.size } : undefined;
 }

@@ -4,15 +4,15 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CSV_DOWNLOAD_PATH } from "../../core/reportFiles.js";
-import type { Db } from "../db.js";
 import { fieldWorker } from "../ops/survey.js";
 import { findUserById } from "../repo/users.js";
 import { findSession, SESSION_COOKIE } from "../sessions.js";
 import type { Settings } from "../settings.js";
+import type { Queryable } from "../store/store.js";
 import { findCsvFile } from "./csvFiles.js";
 
 export interface DownloadDeps {
-  db: Db;
+  db: Queryable;
   settings: Settings;
   now: () => number;
 }
@@ -35,14 +35,14 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, wo
 export function registerDownloads(app: FastifyInstance, deps: DownloadDeps): void {
   const { db, settings, now } = deps;
   app.get(`${CSV_DOWNLOAD_PATH}:name`, async (request, reply) => {
-    const session = findSession(db, request.cookies[SESSION_COOKIE], now());
-    const user = session ? findUserById(db, session.user_id) : undefined;
+    const session = await findSession(db, request.cookies[SESSION_COOKIE], now());
+    const user = session ? await findUserById(db, session.user_id) : undefined;
     if (!user) return refuse(request, reply, 401, "logout", "download without a session");
     // the people who may read reports: employees of roles r1 to r4
     if (fieldWorker !== "anyone" && !fieldWorker(user))
       return refuse(request, reply, 403, "fail", `download for role ${user.role}`);
     const { name } = request.params as { name: string };
-    const file = findCsvFile(db, settings, user.id, name);
+    const file = await findCsvFile(db, settings, user.id, name);
     const size = file
       ? await stat(file.path).then(
           (s) => s.size,

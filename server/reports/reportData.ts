@@ -3,15 +3,15 @@
 // reports; it runs in the read pool.
 import { MAX_CSV_ENTRIES } from "../../core/reportFiles.js";
 import { jp } from "../../core/util.js";
-import type { Db } from "../db.js";
+import type { DataPlace } from "../files.js";
 import { countEntries, type EntryFilter, matchingFacts } from "../repo/reports.js";
-import type { Settings } from "../settings.js";
+import type { Queryable } from "../store/store.js";
 import { writeCsvText } from "./csvFiles.js";
 import { entriesCsv, questionHeaders } from "./entriesCsv.js";
 import { formQuestions } from "./formQuestions.js";
 
 export interface ReportFile {
-  settings: Pick<Settings, "dbFile">;
+  settings: DataPlace;
   userId: number;
   name: string;
 }
@@ -25,17 +25,17 @@ export type ReportData =
       written: { file: string; size: number };
     };
 
-export function reportData(
-  db: Db,
+export async function reportData(
+  db: Queryable,
   filter: EntryFilter,
   mapFields: string[] | undefined,
   csv: ReportFile,
-): ReportData {
-  const numRows = countEntries(db, filter);
+): Promise<ReportData> {
+  const numRows = await countEntries(db, filter);
   if (numRows === 0) return { numRows };
   if (numRows > MAX_CSV_ENTRIES) return { numRows, tooBig: true };
 
-  const { rows, layouts } = matchingFacts(db, filter);
+  const { rows, layouts } = await matchingFacts(db, filter);
   // Maps keep the order in which questions and schools first appear.
   const counts = new Map<string, Map<string, number>>();
   const schools = new Map<string, number>();

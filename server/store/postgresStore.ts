@@ -123,6 +123,8 @@ export interface PostgresOptions {
   max?: number;
   /** An idle connection failed (the server went away); the pool replaces it. */
   onIdleError?: (error: Error) => void;
+  /** The server ends a statement that runs longer. */
+  statementTimeoutMs?: number;
 }
 
 class PostgresStore implements Store {
@@ -130,7 +132,12 @@ class PostgresStore implements Store {
   private readonly pool: pg.Pool;
 
   constructor(url: string, options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max, types: TYPES });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.max,
+      types: TYPES,
+      statement_timeout: options.statementTimeoutMs,
+    });
     this.pool.on(
       "error",
       options.onIdleError ?? ((error) => console.error("database connection:", error.message)),

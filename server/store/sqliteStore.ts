@@ -233,3 +233,9 @@ class SqliteTransaction implements Queryable {
 export function sqliteStore(db: Db): Store {
   return new SqliteStore(db);
 }
+
+/** The database a SQLite store holds, for what only SQLite has (its pragmas). */
+export function sqliteDb(store: Store): Db {
+  if (!(store instanceof SqliteStore)) throw new Error("not a SQLite store");
+  return store.db;
+}

@@ -41,7 +41,7 @@ test("every save arrives exactly once through a failing network", async ({ page,
   });
   expect(resent.every((r) => (r as { result?: string }).result === "success")).toBe(true);
 
-  const saves = server.saves();
+  const saves = await server.saves();
   const distinct = new Set(saves);
   console.log(
     `reliability: ${COUNT} saves, ${queuedCount} queued after faults, ${resent.length} re-sent; ` +

@@ -191,7 +191,7 @@ test.describe("channel replies", () => {
     await page.waitForTimeout(2500);
     expect(await lastCalls(page)).toHaveLength(1);
     expect(await queue(page)).toHaveLength(1);
-    expect(server.saves()).toEqual(["late"]);
+    expect(await server.saves()).toEqual(["late"]);
   });
 
   test("a save answered logout is queued and signs the user out", async ({ page, context, server }) => {

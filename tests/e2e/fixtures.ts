@@ -6,7 +6,7 @@ import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
 import { finders, signedInUser, testServer } from "../../server/testing";
-import { addTestOps, testSaves } from "./testOps";
+import { addTestOps, addTestTables, testSaves } from "./testOps";
 
 export interface E2EServer {
   url: string;
@@ -17,11 +17,11 @@ export interface E2EServer {
   /** Request bodies the server received, oldest first. */
   received(): Record<string, unknown>[];
   /** Payloads stored by the test save operation, in order. */
-  saves(): string[];
+  saves(): Promise<string[]>;
   /** Moves the server's clock on (OTP lifetimes and the like). */
   advanceClock(ms: number): void;
   /** Loads the demo data set (states, districts, schools, people, forms, projects). */
-  demo(): void;
+  demo(): Promise<void>;
   /** Makes a user and gives the browser context their session cookie. */
   signIn(
     context: BrowserContext,
@@ -55,6 +55,7 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
       settings: serverSettings,
       now: () => Date.now() + ahead,
     });
+    await addTestTables(s.store);
     const url = await s.app.listen({ port: 0, host: "127.0.0.1" });
     await use({
       url,
@@ -62,13 +63,13 @@ export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Set
       sms: s.sms,
       fault: (op, fault) => s.app.faults?.add(op, fault),
       received: () => s.app.faults?.received ?? [],
-      saves: () => testSaves(s.app),
+      saves: () => testSaves(s.store),
       advanceClock: (ms) => {
         ahead += ms;
       },
       demo: s.demo,
       signIn: async (context, fields) => {
-        const user = signedInUser(s.app, fields);
+        const user = await signedInUser(s.app, fields);
         const [name, value] = user.cookie.split("=");
         await context.addCookies([{ name, value, url, httpOnly: true, sameSite: "Strict" }]);
         return { id: user.id };
@@ -103,13 +104,13 @@ export async function signInFieldWorker(
   context: BrowserContext,
   mobile: string,
 ): Promise<{ id: number }> {
-  server.demo();
+  await server.demo();
   const user = await server.signIn(context, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
-  const f = finders(() => server.app.db);
-  const patna = f.district("Patna");
-  const bihar = f.state("Bihar");
-  updateProfile(
-    server.app.db,
+  const f = finders(() => server.app.store);
+  const patna = await f.district("Patna");
+  const bihar = await f.state("Bihar");
+  await updateProfile(
+    server.app.store,
     user.id,
     {
       state: { stateid: bihar?.stateid, name: bihar?.name },

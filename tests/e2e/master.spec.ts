@@ -4,7 +4,7 @@ import { listDistricts } from "../../server/repo/districts";
 import { schools } from "../../server/repo/entities";
 import { insertRecord } from "../../server/repo/records";
 import { insertState, listStates } from "../../server/repo/states";
-import { findUserById, insertUser, userRecord } from "../../server/repo/users";
+import { findUserById, insertUser, type UserRow, userRecord } from "../../server/repo/users";
 import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
 
 const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
@@ -54,7 +54,7 @@ async function signedIn(context: BrowserContext, server: E2EServer, role: string
 
 /** Demo data, a signed-in user of the role, and the list of the route with its first page. */
 async function openList(page: Page, context: BrowserContext, server: E2EServer, role: string, route: string) {
-  server.demo();
+  await server.demo();
   await signedIn(context, server, role);
   await page.goto(`${server.url}/master/index.html#${route}`);
   await expect(stat(page)).toContainText("results");
@@ -62,7 +62,7 @@ async function openList(page: Page, context: BrowserContext, server: E2EServer, 
 
 /** The app build takes the stored user record; its requests carry that user's id. */
 async function storeUser(context: BrowserContext, server: E2EServer, id: number) {
-  const user = userRecord(findUserById(server.app.db, id) as NonNullable<ReturnType<typeof findUserById>>);
+  const user = userRecord((await findUserById(server.app.store, id)) as UserRow);
   await context.addInitScript((u) => localStorage.setItem("user", JSON.stringify(u)), user);
 }
 
@@ -72,8 +72,9 @@ test.describe("the list pattern", () => {
     context,
     server,
   }) => {
-    server.demo();
-    for (let i = 0; i < 22; i++) insertState(server.app.db, `Test State ${String(i).padStart(2, "0")}`, "TS");
+    await server.demo();
+    for (let i = 0; i < 22; i++)
+      await insertState(server.app.store, `Test State ${String(i).padStart(2, "0")}`, "TS");
     await signedIn(context, server, "r1");
     await page.goto(`${server.url}/master/index.html#state`);
     const next = page.locator("#nextPage");
@@ -108,19 +109,24 @@ test.describe("the list pattern", () => {
   });
 
   test("searches on Enter, literally, and shows every name as text", async ({ page, context, server }) => {
-    server.demo();
-    const bihar = listStates(server.app.db).find((s) => s.name === "Bihar");
-    const patna = listDistricts(server.app.db).find((d) => d.name === "Patna");
+    await server.demo();
+    const bihar = (await listStates(server.app.store)).find((s) => s.name === "Bihar");
+    const patna = (await listDistricts(server.app.store)).find((d) => d.name === "Patna");
     const evil = '<img src=x onerror="window.__ran=1">';
     const script = "<script>window.__ran=2</script> School";
-    insertRecord(server.app.db, schools, { name: evil, schoolQorId: "EVIL1", state: bihar, district: patna });
-    insertRecord(server.app.db, schools, {
+    await insertRecord(server.app.store, schools, {
+      name: evil,
+      schoolQorId: "EVIL1",
+      state: bihar,
+      district: patna,
+    });
+    await insertRecord(server.app.store, schools, {
       name: script,
       schoolQorId: "EVIL2",
       state: bihar,
       district: patna,
     });
-    insertRecord(server.app.db, schools, {
+    await insertRecord(server.app.store, schools, {
       name: "100% Girls School",
       schoolQorId: "PCT1",
       state: bihar,
@@ -161,7 +167,7 @@ test.describe("who may open which route", () => {
       context,
       server,
     }) => {
-      server.demo();
+      await server.demo();
       const { id } = await signedIn(context, server, c.role);
       if (c.build === "app") await storeUser(context, server, id);
       const base = c.build === "app" ? `${server.url}/app` : server.url;
@@ -181,7 +187,7 @@ test.describe("who may open which route", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     const { id } = await signedIn(context, server, "r4");
     await storeUser(context, server, id);
     await page.goto(`${server.url}/app/master/index.html#studentEdit`);
@@ -200,9 +206,9 @@ test.describe("the app build's session belongs to its device", () => {
     server,
     browser,
   }) => {
-    server.demo();
+    await server.demo();
     const mobile = "9876511111";
-    insertUser(server.app.db, { mobile, name: "Chief", role: "r1", isEmployee: 1 }, Date.now());
+    await insertUser(server.app.store, { mobile, name: "Chief", role: "r1", isEmployee: 1 }, Date.now());
     await page.goto(`${server.url}/app/index.html`);
     await typeInto(page, "emailphone", mobile);
     await press(page, "#submitBtn_login");
@@ -384,7 +390,7 @@ test.describe("adding from the tracking screen", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     const { id } = await signedIn(context, server, "r4");
     await storeUser(context, server, id);
     await context.addInitScript(() => {
@@ -494,10 +500,14 @@ test.describe("forms and users", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     await signedIn(context, server, "r1");
     const other = {
-      id: insertUser(server.app.db, { mobile: "9811111111", name: "Asha Devi", role: "r5" }, Date.now()),
+      id: await insertUser(
+        server.app.store,
+        { mobile: "9811111111", name: "Asha Devi", role: "r5" },
+        Date.now(),
+      ),
     };
     await page.goto(`${server.url}/master/index.html#user`);
     await expect(stat(page)).toContainText("results");
@@ -522,16 +532,16 @@ test.describe("forms and users", () => {
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     await okay(page);
     await expect(page).toHaveURL(/#userEdit$/);
-    expect(findUserById(server.app.db, other.id)).toMatchObject({
+    expect(await findUserById(server.app.store, other.id)).toMatchObject({
       role: "r5",
-      qor_id: "QOR" + String(other.id).padStart(6, "0"),
+      qor_id: `QOR${String(other.id).padStart(6, "0")}`,
     });
     // an organisation's own employee number, which nobody holds or shows
     await typeInto(page, "qorId", "QOR424242");
     await press(page, "#submitEdit_user");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     await okay(page);
-    expect(findUserById(server.app.db, other.id)).toMatchObject({ qor_id: "QOR424242" });
+    expect(await findUserById(server.app.store, other.id)).toMatchObject({ qor_id: "QOR424242" });
   });
 
   test("the Role list offers only the roles the server takes from this administrator for this person", async ({
@@ -539,16 +549,16 @@ test.describe("forms and users", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     await signedIn(context, server, "r3");
-    const db = server.app.db;
+    const db = server.app.store;
     const people = [
       { name: "Peer Admin", role: "r3", isEmployee: 1, offered: [] },
       { name: "Field Worker", role: "r4", isEmployee: 1, offered: ["Field coordinator", "Guest"] },
       { name: "Outside Helper", role: "r5", isEmployee: 2, offered: ["Guest"] },
     ];
     for (const [i, p] of people.entries())
-      insertUser(
+      await insertUser(
         db,
         { mobile: `981111112${i}`, name: p.name, role: p.role, isEmployee: p.isEmployee },
         Date.now(),
@@ -602,23 +612,23 @@ test.describe("forms and users", () => {
   ];
   for (const c of refusals) {
     test(`the server's refusal of ${c.name} says what was refused`, async ({ page, context, server }) => {
-      server.demo();
+      await server.demo();
       const me = await server.signIn(context, {
         mobile: "9711111111",
         role: "r3",
         isEmployee: 1,
         name: "State Lead",
       });
-      const db = server.app.db;
-      const person = (mobile: string, name: string, role: string) => ({
-        id: insertUser(db, { mobile, name, role, isEmployee: 1 }, Date.now()),
+      const db = server.app.store;
+      const person = async (mobile: string, name: string, role: string) => ({
+        id: await insertUser(db, { mobile, name, role, isEmployee: 1 }, Date.now()),
         name,
       });
       const target = {
         self: { id: me.id, name: "State Lead" },
-        chief: person("9822222222", "Chief Admin", "r1"),
-        peer: person("9833333333", "Peer Admin", "r3"),
-        fc: person("9844444444", "Field Worker", "r4"),
+        chief: await person("9822222222", "Chief Admin", "r1"),
+        peer: await person("9833333333", "Peer Admin", "r3"),
+        fc: await person("9844444444", "Field Worker", "r4"),
       }[c.who] as { id: number; name: string };
       await page.goto(`${server.url}/master/index.html#user`);
       await expect(stat(page)).toContainText("results");
@@ -627,9 +637,9 @@ test.describe("forms and users", () => {
       if (c.act === "save") {
         await typeInto(page, "qorId", `QOR${String(target.id).padStart(6, "0")}`);
         await pick(page, "role", "Guest");
-        db.prepare("UPDATE users SET role = ? WHERE id = ?").run(c.risesTo, target.id);
+        await db.run("UPDATE users SET role = ? WHERE id = ?", [c.risesTo ?? null, target.id]);
       }
-      const before = findUserById(db, target.id);
+      const before = await findUserById(db, target.id);
       if (c.act === "save") await press(page, "#submitEdit_user");
       else {
         await press(page, "#deleteEdit_user");
@@ -639,7 +649,7 @@ test.describe("forms and users", () => {
       await expect(message(page)).toHaveText(c.told);
       await okay(page);
       await expect(page.locator("#editTitle")).toHaveText(`Edit User Details - ${target.name}`);
-      expect(findUserById(db, target.id)).toEqual(before);
+      expect(await findUserById(db, target.id)).toEqual(before);
     });
   }
 });
@@ -649,7 +659,7 @@ test("Clear filters empties the filters and shows the first page with one fetch"
   context,
   server,
 }) => {
-  server.demo();
+  await server.demo();
   await signedIn(context, server, "r1");
   await page.goto(`${server.url}/master/index.html#student`);
   await expect(stat(page)).toHaveText("Showing 1-10 out of total 36 results");

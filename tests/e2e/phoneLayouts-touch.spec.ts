@@ -40,7 +40,7 @@ test("the users list's date filters open their pickers within the screen", async
   context,
   server,
 }) => {
-  server.demo();
+  await server.demo();
   await server.signIn(context, { mobile: "9700000011", role: "r1", isEmployee: 1, name: "Tester" });
   await page.goto(`${server.url}/master/index.html#user`);
   await expect(page.locator("#statCon")).toContainText("results");
@@ -96,7 +96,7 @@ test("the Add-student dialog keeps Close and Save in reach while its fields scro
   context,
   server,
 }) => {
-  server.demo();
+  await server.demo();
   await server.signIn(context, { mobile: "9000000011", role: "r4", isEmployee: 1, name: "Asha Devi" });
   await page.goto(`${server.url}/app/track/baseline2019/index.html`);
   await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");

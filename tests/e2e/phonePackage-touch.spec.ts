@@ -65,9 +65,13 @@ test.use({ ...PHONE, serviceWorkers: "allow" });
 
 const MOBILE = "9000000001";
 
-function fieldWorker(server: E2EServer): void {
-  server.demo();
-  insertUser(server.app.db, { mobile: MOBILE, name: "Asha Devi", role: "r4", isEmployee: 1 }, Date.now());
+async function fieldWorker(server: E2EServer): Promise<void> {
+  await server.demo();
+  await insertUser(
+    server.app.store,
+    { mobile: MOBILE, name: "Asha Devi", role: "r4", isEmployee: 1 },
+    Date.now(),
+  );
 }
 
 /** The OTP sign-in of the app build's start screen, as a person taps and types it. */
@@ -236,7 +240,7 @@ async function upload(page: Page) {
 
 /** A field worker's first use, online: sign-in, the files stored, the survey set up once. */
 async function openedOnceOnline(page: Page, server: E2EServer) {
-  fieldWorker(server);
+  await fieldWorker(server);
   await signIn(page, server);
   await packageKept(page);
   await openSurvey(page, server);
@@ -271,7 +275,7 @@ test("opened once online, every phone screen starts with no connection, and the 
 
   await context.setOffline(false);
   await upload(page);
-  expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+  expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
   expect(await queued(page)).toEqual([]);
 
   // after all those requests the device holds the build's files and nothing else
@@ -366,7 +370,7 @@ deployable.describe("a new build on the server", () => {
       await context.setOffline(false);
       await openQueueDialog(fresh);
       await upload(fresh);
-      const stored = listEntries(server.app.db, "baseline2019").map((r) => JSON.parse(r.data).Aa2);
+      const stored = (await listEntries(server.app.store, "baseline2019")).map((r) => JSON.parse(r.data).Aa2);
       expect(stored).toEqual([encodeURIComponent("kept through the update")]);
     },
   );

@@ -22,22 +22,23 @@ interface Person {
 /** Makes the person, signs the browser in, and opens the profile. */
 async function openProfile(page: Page, server: E2EServer, person: Person): Promise<number> {
   if (person.id) {
-    server.app.db
-      .prepare("INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)")
-      .run(person.id - 1, `80000${String(person.id - 1).padStart(5, "0")}`);
+    await server.app.store.run("INSERT INTO users (id, mobile, created_at) VALUES (?, ?, 0)", [
+      person.id - 1,
+      `80000${String(person.id - 1).padStart(5, "0")}`,
+    ]);
   }
   const { id } = await server.signIn(page.context(), person);
   for (const [col, v] of Object.entries(person.row ?? {})) {
-    server.app.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(v, id);
+    await server.app.store.run(`UPDATE users SET ${col} = ? WHERE id = ?`, [v, id]);
   }
   await page.goto(`${server.url}/profile/index.html`);
   await expect(page.locator("#submitprofile")).toBeVisible();
   return id;
 }
 
-function places(server: E2EServer) {
-  const bihar = insertState(server.app.db, "Bihar", "BR");
-  const patna = insertDistrict(server.app.db, "Patna", bihar);
+async function places(server: E2EServer) {
+  const bihar = await insertState(server.app.store, "Bihar", "BR");
+  const patna = await insertDistrict(server.app.store, "Patna", bihar);
   return {
     state: JSON.stringify({ stateid: bihar, name: "Bihar" }),
     district: JSON.stringify({ districtid: patna, name: "Patna", stateid: bihar }),
@@ -76,7 +77,7 @@ test.describe("what the profile shows", () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {
-      const where = places(server);
+      const where = await places(server);
       await openProfile(page, server, { ...c.person, row: { ...filled, ...where, ...c.person.row } });
       await expect(region(page, "profileQORId")).toHaveText(c.qorId);
       if (c.qorEditable)
@@ -159,7 +160,7 @@ const storedUser = (page: Page) =>
 
 /** An employee field coordinator whose profile is complete. */
 async function openComplete(page: Page, server: E2EServer, extra: Partial<Person> = {}): Promise<number> {
-  const where = places(server);
+  const where = await places(server);
   return openProfile(page, server, {
     mobile: "9000000042",
     role: "r4",
@@ -320,7 +321,7 @@ test.describe("saving", () => {
     expect(sent.map((b) => b.otp)).toEqual([undefined, 42, undefined, undefined, Number(otp)]);
     expect(sent[4]).toMatchObject({ mobile: "9000000099", name: "Asha Devi" });
     expect(await storedUser(page)).toMatchObject({ id, mobile: "9000000099" });
-    expect(server.app.db.prepare("SELECT mobile FROM users WHERE id = ?").get(id)).toEqual({
+    expect(await server.app.store.get("SELECT mobile FROM users WHERE id = ?", [id])).toEqual({
       mobile: "9000000099",
     });
   });
@@ -413,7 +414,7 @@ test.describe("logout", () => {
 
 test.describe("app build", () => {
   async function openApp(page: Page, server: E2EServer, connection: string) {
-    const where = places(server);
+    const where = await places(server);
     const { id } = await server.signIn(page.context(), { mobile: "9000000042", role: "r4", isEmployee: 1 });
     const user = {
       id,
@@ -497,8 +498,8 @@ test.describe("on a phone", () => {
       expect(box && box.x >= 0 && box.x + box.width <= 360, id).toBe(true);
     }
     // picking another state by tap clears the district and lists the new state's districts
-    const delhi = insertState(server.app.db, "Delhi", "DL");
-    insertDistrict(server.app.db, "New Delhi", delhi);
+    const delhi = await insertState(server.app.store, "Delhi", "DL");
+    await insertDistrict(server.app.store, "New Delhi", delhi);
     await page.reload();
     await expect(page.locator("#input_hold_district")).toContainText("Patna");
     await pick(page, "state", "Delhi");

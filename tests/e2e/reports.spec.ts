@@ -18,20 +18,20 @@ const SCHOOL_B = { id: 3, schoolQorId: "BRGAY001", name: "St. Mary's & St. John'
 
 const opt = (id: string, name = `Option ${id}`) => ({ id, name, _id: "oooooooooo" });
 
-function districtOf(server: E2EServer, name: string) {
-  const d = finders(() => server.app.db).district(name);
+async function districtOf(server: E2EServer, name: string) {
+  const d = await finders(() => server.app.store).district(name);
   if (!d) throw new Error(`no district ${name}`);
   return { districtid: d.districtid, name: d.name, stateid: d.stateid };
 }
 
-const seedSurveys = (server: E2EServer, userId: number, rows: StoredSurvey[]) =>
-  storeSurveys(
-    server.app.db,
+const seedSurveys = async (server: E2EServer, userId: number, rows: StoredSurvey[]) =>
+  await storeSurveys(
+    server.app.store,
     userId,
     {
       formid: "grade10Form",
       grade: 10,
-      district: districtOf(server, "Patna"),
+      district: await districtOf(server, "Patna"),
       school: SCHOOL_A,
       gender: "Female",
     },
@@ -97,15 +97,16 @@ function fourAnswers(at: number): StoredSurvey[] {
 /** The report page of Baseline 2019 over the four answers of yesterday. */
 async function openFourAnswers(page: Page, context: BrowserContext, server: E2EServer): Promise<void> {
   const user = await signIn(context, server);
-  seedSurveys(server, user.id, fourAnswers(NOW.getTime() - DAY));
+  await seedSurveys(server, user.id, fourAnswers(NOW.getTime() - DAY));
   await openReport(page, server, "Baseline 2019");
 }
 
 /** Check-ins at a school of Patna, one a day back from NOW, each at its point. */
-function storeCheckIns(server: E2EServer, userId: number, points: { lat: number; lng: number }[]) {
-  server.app.db.transaction(() => {
-    points.forEach((map, i) => {
-      insertEntry(server.app.db, {
+async function storeCheckIns(server: E2EServer, userId: number, points: { lat: number; lng: number }[]) {
+  const patna = await districtOf(server, "Patna");
+  await server.app.store.transaction(async (tx) => {
+    for (const [i, map] of points.entries()) {
+      await insertEntry(tx, {
         project: "schoolVisit",
         form: "projectTrackCheckIn",
         userId,
@@ -120,7 +121,7 @@ function storeCheckIns(server: E2EServer, userId: number, points: { lat: number;
             info: { name: "School visits", projectQorId: "schoolVisit" },
             name: "School visits",
           },
-          school: { ...SCHOOL_A, district: districtOf(server, "Patna") },
+          school: { ...SCHOOL_A, district: patna },
           schoolPhoto: [],
           formQorId: "projectTrackCheckIn",
           lastCheckInTime: NOW.getTime() - i * DAY,
@@ -128,8 +129,8 @@ function storeCheckIns(server: E2EServer, userId: number, points: { lat: number;
         createdAt: NOW.getTime() - i * DAY,
         subjects: [],
       });
-    });
-  })();
+    }
+  });
 }
 
 /** The check-in report of the stored points, once every point has its marker on the map. */
@@ -140,7 +141,7 @@ async function mapOfCheckIns(
   points: { lat: number; lng: number }[],
 ) {
   const user = await signIn(context, server);
-  storeCheckIns(server, user.id, points);
+  await storeCheckIns(server, user.id, points);
   await openReport(page, server, "School visits");
   await pick(page, "forms", "School visit check-in");
   const markers = page.locator("#mapCanvas .qmaps-marker img");
@@ -185,9 +186,12 @@ test.describe("reports screen", () => {
     server,
   }) => {
     await signIn(context, server);
-    const find = finders(() => server.app.db);
-    const endline = find.recordBy(projects, "ENDLINE2019") as { id: number };
-    const baseline = find.recordBy(projects, "BASELINE2019") as { id: number; info: Record<string, unknown> };
+    const find = finders(() => server.app.store);
+    const endline = (await find.recordBy(projects, "ENDLINE2019")) as { id: number };
+    const baseline = (await find.recordBy(projects, "BASELINE2019")) as {
+      id: number;
+      info: Record<string, unknown>;
+    };
     await page.goto(`${server.url}/reports/index.html`);
     await page.evaluate((p) => localStorage.setItem("project", JSON.stringify(p)), baseline);
     await page.goto(`${server.url}/reports/index.html?projectid=${endline.id}`);
@@ -205,10 +209,14 @@ test.describe("reports screen", () => {
   }) => {
     const user = await signIn(context, server);
     const at = NOW.getTime() - 3 * DAY;
-    seedSurveys(server, user.id, [
+    await seedSurveys(server, user.id, [
       ...fourAnswers(at),
       // another school in another district, and another grade: none of the first report's
-      { at, setup: { district: districtOf(server, "Gaya"), school: SCHOOL_B }, answers: { Aa3: [opt("5")] } },
+      {
+        at,
+        setup: { district: await districtOf(server, "Gaya"), school: SCHOOL_B },
+        answers: { Aa3: [opt("5")] },
+      },
       { at, setup: { formid: "grade11Form", grade: 11 }, answers: { Aa3: [opt("1")] } },
     ]);
     await openReport(page, server, "Baseline 2019");
@@ -298,7 +306,7 @@ test.describe("reports screen", () => {
   }) => {
     const user = await signIn(context, server);
     const at = new Date("2024-01-08T11:00:00+05:30").getTime();
-    seedSurveys(server, user.id, [
+    await seedSurveys(server, user.id, [
       {
         at,
         setup: { employee: "Asha Devi", studentQorId: "BRPAT001S01" },
@@ -398,7 +406,7 @@ test.describe("reports screen", () => {
         at: NOW.getTime() - d * DAY - i * 60000,
         answers: { Aa3: [opt(a)], Cb14: [opt(i < 3 ? "1" : "2")], Aa1: opt(String((i % 2) + 1)) },
       }));
-    seedSurveys(server, user.id, Array.from({ length: days }, (_, d) => rowsOf(d)).flat());
+    await seedSurveys(server, user.id, Array.from({ length: days }, (_, d) => rowsOf(d)).flat());
 
     await openReport(page, server, "Baseline 2019");
     await pick(page, "forms", "Baseline 2019 grade 10");
@@ -495,7 +503,7 @@ test.describe("reports screen", () => {
     server,
   }) => {
     const user = await signIn(context, server);
-    seedSurveys(
+    await seedSurveys(
       server,
       user.id,
       Array.from({ length: 5001 }, (_, i) => ({
@@ -503,7 +511,9 @@ test.describe("reports screen", () => {
         answers: { Aa3: [opt("1")] },
       })),
     );
-    const baseline = finders(() => server.app.db).recordBy(projects, "BASELINE2019") as { id: number };
+    const baseline = (await finders(() => server.app.store).recordBy(projects, "BASELINE2019")) as {
+      id: number;
+    };
     await page.clock.setFixedTime(NOW);
     // with debug a request is given up after 5 seconds
     await page.goto(`${server.url}/reports/index.html?projectid=${baseline.id}&debug=1`);
@@ -654,15 +664,15 @@ test.describe("reports screen", () => {
   }) => {
     const user = await signIn(context, server);
     const markup = '<img src="x" onerror="document.body.dataset.hacked=1">';
-    server.app.db
-      .prepare(
-        "UPDATE projects SET info = json_set(info, '$.name', ?, '$.desc', ?) WHERE qor_id = 'BASELINE2019'",
-      )
-      .run(`Baseline ${markup}`, `<b>bold</b> ${markup}<div>second &amp; last line</div>`);
-    server.app.db
-      .prepare("UPDATE forms SET info = json_set(info, '$.name', ?) WHERE qor_id = 'GRADE10FORM'")
-      .run(`Grade 10 ${markup}`);
-    seedSurveys(server, user.id, [
+    await server.app.store.run(
+      "UPDATE projects SET info = json_set(info, '$.name', ?, '$.desc', ?) WHERE qor_id = 'BASELINE2019'",
+      [`Baseline ${markup}`, `<b>bold</b> ${markup}<div>second &amp; last line</div>`],
+    );
+    await server.app.store.run(
+      "UPDATE forms SET info = json_set(info, '$.name', ?) WHERE qor_id = 'GRADE10FORM'",
+      [`Grade 10 ${markup}`],
+    );
+    await seedSurveys(server, user.id, [
       { at: NOW.getTime() - DAY, setup: { employee: `Asha ${markup}` }, answers: { Aa3: [opt("1")] } },
     ]);
     await page.clock.setFixedTime(NOW);

@@ -159,7 +159,7 @@ test.describe("upload", () => {
       await expectMessage(page, ...c.message);
       // newest first, and nothing after the first one not delivered
       expect(sentPayloads(server)).toEqual(c.sent);
-      expect(server.saves()).toEqual(c.stored);
+      expect(await server.saves()).toEqual(c.stored);
       expect(await queuedPayloads(page)).toEqual(c.left);
       expect(await setAsidePayloads(page)).toEqual(c.aside ?? []);
       await expect(page.locator("#localDataStat")).toHaveText(`${c.left.length} ${UP}`);
@@ -195,7 +195,7 @@ test.describe("upload", () => {
     await expect.poll(() => sentPayloads(server)).toEqual(["p4"]);
     await queueSaves(page, ["late"]);
     await expectMessage(page, "Success", "All pending data uploaded successfully");
-    expect(server.saves()).toEqual(["p4", "p3", "p2", "p1"]);
+    expect(await server.saves()).toEqual(["p4", "p3", "p2", "p1"]);
     expect(await queuedPayloads(page)).toEqual(["late"]);
     await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
   });
@@ -226,7 +226,7 @@ test.describe("upload", () => {
     await page.locator("#g2btn2Btn0").dispatchEvent("click");
     await expect(page.locator("#g2mbb2Btn")).toHaveCount(0);
     await expectMessage(page, "Success", "All pending data uploaded successfully");
-    expect(server.saves()).toEqual(["p2", "p1"]);
+    expect(await server.saves()).toEqual(["p2", "p1"]);
   });
 });
 
@@ -259,7 +259,7 @@ test.describe("a refused record never blocks the queue", () => {
       await openQueueDialog(page);
       await page.click("#g2btn2Btn1");
       await expectMessage(page, "Upload finished", "3 records delivered. The server refused 1 record");
-      expect(server.saves()).toEqual(["p3", "p2", "p1"]);
+      expect(await server.saves()).toEqual(["p3", "p2", "p1"]);
       const left = await page.evaluate(async () => (await (window as unknown as W).qor.queue()) as unknown[]);
       expect(left).toHaveLength(1);
       expect((left[0] as { refused: string }).refused).toMatch(c.refused);
@@ -301,7 +301,7 @@ test.describe("a refused record never blocks the queue", () => {
     await openQueueDialog(page);
     await page.click("#saveQRetry");
     await expectMessage(page, "Success", "All pending data uploaded successfully");
-    expect(server.saves()).toEqual(["p1", "p2"]);
+    expect(await server.saves()).toEqual(["p1", "p2"]);
     expect(await queuedPayloads(page)).toEqual([]);
   });
 });
@@ -335,7 +335,7 @@ for (const c of repeats) {
     await page.click("#g2btn2Btn1");
     await expectMessage(page, "Success", "All pending data uploaded successfully");
     // its request key came back as a duplicate
-    expect(server.saves()).toEqual(["p2", "p1"]);
+    expect(await server.saves()).toEqual(["p2", "p1"]);
     expect(await queuedPayloads(page)).toEqual([]);
   });
 }
@@ -361,7 +361,7 @@ test("in the app build a record queued by another user is sent as the signed-in 
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ app: "android", userId: id, payload: "by another" });
   expect(sent[0].deviceId).not.toBe("their-phone");
-  expect(server.saves()).toEqual(["by another"]);
+  expect(await server.saves()).toEqual(["by another"]);
   // the queued record itself still says who made it until it leaves
   expect(await queuedPayloads(page)).toEqual([]);
 });

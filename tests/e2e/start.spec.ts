@@ -72,7 +72,11 @@ const dashboard = (page: Page) => page.locator("#homeCon");
 test.describe("sign-in", () => {
   test("a known number signs in with its OTP; a reload signs in by itself", async ({ page, server }) => {
     const mobile = "9876500001";
-    insertUser(server.app.db, { mobile, name: "Known Person", role: "r4", isEmployee: 1 }, Date.now());
+    await insertUser(
+      server.app.store,
+      { mobile, name: "Known Person", role: "r4", isEmployee: 1 },
+      Date.now(),
+    );
     await openLogin(page, server.url);
     await expect(region(page, "otp")).toHaveAttribute("contenteditable", "false");
     await expect(page.locator("#input_hold_otp")).toHaveCSS("opacity", "0.3");
@@ -85,7 +89,7 @@ test.describe("sign-in", () => {
     await expect(page.locator("#loginBox")).toBeHidden();
     const verify = sent(server, "appVerifyOTP")[0];
     expect(verify).toMatchObject({ mobile, rememberMe: true, otp: Number(otp) });
-    expect(verify.userId).toBe(findUserByMobile(server.app.db, mobile)?.id);
+    expect(verify.userId).toBe((await findUserByMobile(server.app.store, mobile))?.id);
     expect(await storedUser(page)).toMatchObject({ mobile, name: "Known Person", next: "signIn" });
 
     await page.reload();
@@ -100,7 +104,7 @@ test.describe("sign-in", () => {
     server,
   }) => {
     const mobile = "9876500002";
-    insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+    await insertUser(server.app.store, { mobile, name: "Known Person" }, Date.now());
     await openLogin(page, server.url);
     const first = await sendNumber(page, server, mobile);
     // OTPs are sent from 100000 on, so one with a leading zero is always wrong.
@@ -128,7 +132,8 @@ test.describe("sign-in", () => {
   test("a number changed in the OTP step is sent again for an OTP of its own", async ({ page, server }) => {
     const first = "9876500003";
     const second = "9876500004";
-    for (const mobile of [first, second]) insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    for (const mobile of [first, second])
+      await insertUser(server.app.store, { mobile, name: "Known" }, Date.now());
     await openLogin(page, server.url);
     await sendNumber(page, server, first);
     const otp = await sendNumber(page, server, second);
@@ -180,7 +185,7 @@ test.describe("sign-in", () => {
 
   test("server failures show the fail message and keep the step", async ({ page, server }) => {
     const mobile = "9876500008";
-    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await insertUser(server.app.store, { mobile, name: "Known" }, Date.now());
     await openLogin(page, server.url);
     server.fault("appStart", { text: "fail" });
     await typeInto(page, "emailphone", mobile);
@@ -208,7 +213,7 @@ test.describe("sign-in", () => {
     server,
   }) => {
     const mobile = "9876500009";
-    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await insertUser(server.app.store, { mobile, name: "Known" }, Date.now());
     await openLogin(page, server.url);
     await sendNumber(page, server, mobile);
     const path = page.locator("#loginBg path");
@@ -259,7 +264,7 @@ test.describe("the app build", () => {
 
   test("without a stored user the sign-in box opens and signs in", async ({ page, server }) => {
     const mobile = "9876500011";
-    insertUser(server.app.db, { mobile, name: "Known" }, Date.now());
+    await insertUser(server.app.store, { mobile, name: "Known" }, Date.now());
     await page.goto(`${server.url}/app/index.html`);
     await expect(region(page, "emailphone")).toBeVisible();
     expect(sent(server, "webAutoLogin")).toHaveLength(0);
@@ -268,7 +273,7 @@ test.describe("the app build", () => {
     await sendOtp(page, otp);
     await expect(dashboard(page)).toBeVisible();
     await expect.poll(() => sent(server, "getSummary").length).toBe(1);
-    expect(sent(server, "getSummary")[0].userId).toBe(findUserByMobile(server.app.db, mobile)?.id);
+    expect(sent(server, "getSummary")[0].userId).toBe((await findUserByMobile(server.app.store, mobile))?.id);
   });
 });
 
@@ -319,7 +324,10 @@ test.describe("sign-up", () => {
       isEmployee: { id: 2, name: "No" },
     });
     expect(signUp[0].userId).toBe(sent(server, "appVerifyOTP")[0].userId);
-    expect(findUserByMobile(server.app.db, mobile)).toMatchObject({ name: "Asha Rani", is_employee: 2 });
+    expect(await findUserByMobile(server.app.store, mobile)).toMatchObject({
+      name: "Asha Rani",
+      is_employee: 2,
+    });
     expect(await storedUser(page)).toMatchObject({ mobile, name: "Asha Rani", next: "signIn" });
     await expect(page.locator("#signupBox2")).toBeHidden();
   });
@@ -424,12 +432,12 @@ test.describe("sign-up", () => {
 
   for (const build of ["web", "app"] as const) {
     test(`an employee signs up in two steps (${build} build)`, async ({ page, server }) => {
-      const db = server.app.db;
-      const bihar = insertState(db, "Bihar");
-      const goa = insertState(db, "Goa");
-      insertDistrict(db, "Patna", bihar);
-      insertDistrict(db, "Gaya", bihar);
-      insertDistrict(db, "North Goa", goa);
+      const db = server.app.store;
+      const bihar = await insertState(db, "Bihar");
+      const goa = await insertState(db, "Goa");
+      await insertDistrict(db, "Patna", bihar);
+      await insertDistrict(db, "Gaya", bihar);
+      await insertDistrict(db, "North Goa", goa);
       const mobile = "9876500022";
       const base = build === "app" ? `${server.url}/app` : server.url;
       await toSignupBox1(page, server, base, mobile);
@@ -462,9 +470,9 @@ test.describe("sign-up", () => {
         state: { stateid: goa, name: "Goa" },
         district: { name: "North Goa", stateid: goa },
       });
-      const row = findUserByMobile(db, mobile);
+      const row = await findUserByMobile(db, mobile);
       expect(row).toBeDefined();
-      const user = findUserById(db, row?.id ?? 0);
+      const user = await findUserById(db, row?.id ?? 0);
       expect(JSON.parse(user?.gender ?? "null")).toMatchObject({ id: 2, name: "Female" });
       expect(JSON.parse(user?.state ?? "null")).toMatchObject({ stateid: goa, name: "Goa" });
       expect(JSON.parse(user?.district ?? "null")).toMatchObject({ name: "North Goa" });
@@ -504,7 +512,7 @@ for (const device of ["desktop", "phone"] as const) {
       server,
     }) => {
       const mobile = "9876500030";
-      insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+      await insertUser(server.app.store, { mobile, name: "Known Person" }, Date.now());
       await page.clock.install();
       await openLogin(page, server.url);
       const old = await sendNumber(page, server, mobile);
@@ -530,16 +538,17 @@ for (const device of ["desktop", "phone"] as const) {
       server,
     }) => {
       const mobile = "9876500034";
-      insertUser(server.app.db, { mobile, name: "Known Person" }, Date.now());
+      await insertUser(server.app.store, { mobile, name: "Known Person" }, Date.now());
       // Two hundred wrong tries from twenty other addresses, made 22 hours ago and at half a minute
       // past a whole minute, hold the number back for everybody for two hours more.
       const MINUTE = 60_000;
       const DAY = 24 * 60 * MINUTE;
       const until = Math.floor((Date.now() + 2 * 60 * MINUTE) / MINUTE) * MINUTE + 30_000;
-      const add = server.app.db.prepare(
-        "INSERT INTO otp_events (mobile, kind, at, address) VALUES (?, 'wrong', ?, ?)",
-      );
-      for (let i = 0; i < 200; i++) add.run(mobile, until - DAY, `10.9.0.${i % 20}`);
+      for (let i = 0; i < 200; i++)
+        await server.app.store.run(
+          "INSERT INTO otp_events (mobile, kind, at, address) VALUES (?, 'wrong', ?, ?)",
+          [mobile, until - DAY, `10.9.0.${i % 20}`],
+        );
       await openLogin(page, server.url);
       await typeInto(page, "emailphone", mobile);
       await press(page, "#submitBtn_login");
@@ -590,13 +599,16 @@ for (const device of ["desktop", "phone"] as const) {
       await expect(region(page, "name")).toHaveText("Asha Rani");
       await press(page, "#submitBtn_signup1");
       await expect(dashboard(page)).toBeVisible();
-      expect(findUserByMobile(server.app.db, mobile)).toMatchObject({ name: "Asha Rani", is_employee: 2 });
+      expect(await findUserByMobile(server.app.store, mobile)).toMatchObject({
+        name: "Asha Rani",
+        is_employee: 2,
+      });
     });
 
     test("Continue runs once per tap in both sign-up boxes", async ({ page, server }) => {
-      const db = server.app.db;
-      const bihar = insertState(db, "Bihar");
-      insertDistrict(db, "Patna", bihar);
+      const db = server.app.store;
+      const bihar = await insertState(db, "Bihar");
+      await insertDistrict(db, "Patna", bihar);
       await toSignupBox1(page, server, server.url, "9876500032");
       await typeInto(page, "name", "Ravi Kumar");
       await typeInto(page, "email", "ravi@example.org");
@@ -618,10 +630,10 @@ for (const device of ["desktop", "phone"] as const) {
       page,
       server,
     }) => {
-      const db = server.app.db;
-      const bihar = insertState(db, "Bihar");
-      insertState(db, "Goa");
-      insertDistrict(db, "Patna", bihar);
+      const db = server.app.store;
+      const bihar = await insertState(db, "Bihar");
+      await insertState(db, "Goa");
+      await insertDistrict(db, "Patna", bihar);
       await toSignupBox1(page, server, server.url, "9876500033");
       await fillBox1(page, "Ravi Kumar", "Yes");
       await expect(page.locator("#signupBox2")).toBeVisible();
@@ -657,8 +669,8 @@ for (const build of ["", "/app"]) {
     server,
   }) => {
     const loaded = scriptsLoaded(page);
-    const db = server.app.db;
-    insertDistrict(db, "Patna", insertState(db, "Bihar"));
+    const db = server.app.store;
+    await insertDistrict(db, "Patna", await insertState(db, "Bihar"));
     await toSignupBox1(page, server, server.url + build, "9876500040");
     for (const name of ["DropDown", "purify", "saveQueue", "Table"]) expect(loaded(name), name).toBe(false);
     await fillBox1(page, "Ravi Kumar", "Yes");

@@ -39,7 +39,7 @@ const deviceRecord = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("qormis") ?? "{}") as Record<string, unknown>);
 
 async function signIn(server: E2EServer, context: BrowserContext) {
-  server.demo();
+  await server.demo();
   return server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
 }
 
@@ -185,7 +185,7 @@ test.describe("a survey on a phone without a connection", () => {
     await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
     await upload(page, "Success");
 
-    const stored = listEntries(server.app.db, "baseline2019");
+    const stored = await listEntries(server.app.store, "baseline2019");
     expect(stored).toHaveLength(1);
     const record = JSON.parse(stored[0].data);
     expect(record).toMatchObject({
@@ -219,7 +219,7 @@ test.describe("a survey on a phone without a connection", () => {
     ]);
     await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
     await upload(page, "No pending data");
-    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
   });
 });
 
@@ -294,7 +294,7 @@ test.describe("a full phone", () => {
       await expect(page.locator("#popTitle")).toHaveText(c.after);
       const kept = c.cause === "offline" ? 1 : 0;
       expect(await queued(page)).toHaveLength(kept);
-      expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1 - kept);
+      expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1 - kept);
     });
   }
 });
@@ -355,7 +355,7 @@ test.describe("without a connection the screen is never loaded again", () => {
       await offline(false);
       const uploaded = Date.now();
       await upload(page, "Success");
-      const stored = listEntries(server.app.db, "baseline2019");
+      const stored = await listEntries(server.app.store, "baseline2019");
       expect(stored.map((e) => decodeURIComponent(JSON.parse(e.data).Aa2)).sort()).toEqual([
         "first",
         "second",
@@ -382,12 +382,12 @@ test.describe("answers that cannot be confirmed", () => {
     server.fault("saveBaseline2019", { drop: "after", times: 0 });
     await page.locator("#submitGrade10").tap();
     await expect(page.locator("#popTitle")).toHaveText("Data saved locally");
-    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
     server.app.faults?.clear();
     await page.locator("#popBtn").tap();
     await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
     await upload(page, "Success");
-    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+    expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
     expect(await queued(page)).toEqual([]);
   });
 
@@ -412,7 +412,7 @@ test.describe("answers that cannot be confirmed", () => {
     expect((await queued(page)).map((r) => decodeURIComponent(String(r.d.Aa2)))).toEqual(["first", "second"]);
     await setConnection(page, context, true);
     await upload(page, "Success");
-    const stored = listEntries(server.app.db, "baseline2019").map((r) => JSON.parse(r.data).Aa2);
+    const stored = (await listEntries(server.app.store, "baseline2019")).map((r) => JSON.parse(r.data).Aa2);
     expect(stored.sort()).toEqual(["first", "second"]);
   });
 });
@@ -505,9 +505,9 @@ test.describe("a student whose record names neither male nor female", () => {
       server,
     }) => {
       await signIn(server, context);
-      const rahul = finders(() => server.app.db).recordBy(students, "BRPAT001S02") as EntityRecord;
+      const rahul = (await finders(() => server.app.store).recordBy(students, "BRPAT001S02")) as EntityRecord;
       const { gender: _, ...info } = rahul.info;
-      updateRecord(server.app.db, students, rahul.id, gender ? { ...info, gender } : info);
+      await updateRecord(server.app.store, students, rahul.id, gender ? { ...info, gender } : info);
       await open(page, server);
       await setUpFor(page, "Rahul Kumar");
       const option = (i: number) => page.locator(`#btngrp_ehold_settings_gender_${i}`);
@@ -539,7 +539,7 @@ test.describe("a student whose record names neither male nor female", () => {
       await page.locator("#grade10Survey").tap();
       await page.locator("#submitGrade10").tap();
       await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
-      const [entry] = listEntries(server.app.db, "baseline2019");
+      const [entry] = await listEntries(server.app.store, "baseline2019");
       expect(JSON.parse(entry.data)).toMatchObject({ studentQorId: "BRPAT001S02", gender: "Female" });
     });
   }
@@ -593,7 +593,7 @@ test.describe("adding a student", () => {
 
     await setConnectionType(page, "wifi");
     await upload(page, "Success");
-    const saved = (server.app.db.prepare("SELECT info FROM students").all() as { info: string }[]).map(
+    const saved = ((await server.app.store.all("SELECT info FROM students")) as { info: string }[]).map(
       (r) => JSON.parse(r.info).studentQorId,
     );
     expect(saved).toContain("BRPAT001S77");
@@ -701,7 +701,7 @@ test.describe("submitting", () => {
       expect(await queued(page)).toEqual([]);
       await page.locator("#submitGrade10").tap();
       await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
-      expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
+      expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
       const keys = server
         .received()
         .filter((b) => b.f === "saveBaseline2019")
@@ -766,8 +766,8 @@ test.describe("on a desktop", () => {
     await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
     const box = await page.locator(".g2mbb_pop").boundingBox();
     expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([300, 200]);
-    expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
-    expect(JSON.parse(listEntries(server.app.db, "baseline2019")[0].data).gender).toBe("Female");
+    expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
+    expect(JSON.parse((await listEntries(server.app.store, "baseline2019"))[0].data).gender).toBe("Female");
     // the first Escape does nothing; the second closes the popup, and the screen starts anew
     await page.keyboard.press("Escape");
     await expect(page.locator("#popTitle")).toBeVisible();
@@ -784,7 +784,7 @@ test.describe("the access gate", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     await server.signIn(context, { mobile: "9000000002", role: "r5", isEmployee: 1, name: "Guest" });
     await page.goto(server.url + ENDLINE);
     await expect(page.locator(".g2msgMsg")).toHaveText(
@@ -829,7 +829,7 @@ test.describe("downloads that fail", () => {
     await expect(page.locator(".g2mtitMsg")).toHaveText("Ooops");
     expect(await deviceRecord(page)).toEqual(before);
 
-    server.app.db.prepare("UPDATE districts SET name = 'Patna City' WHERE name = 'Patna'").run();
+    await server.app.store.run("UPDATE districts SET name = 'Patna City' WHERE name = 'Patna'");
     await page.locator(".g2btnMsg").tap();
     const reloaded = page.waitForEvent("load");
     await page.locator("#refreshBtn").tap();
@@ -878,7 +878,7 @@ test("the endline screen sends its own operation and form ids", async ({ page, c
   await page.locator("#grade10Survey").tap();
   await page.locator("#submitGrade10").tap();
   await expect(page.locator("#popTitle")).toHaveText("Data uploaded");
-  const [entry] = listEntries(server.app.db, "endline2019");
+  const [entry] = await listEntries(server.app.store, "endline2019");
   expect(JSON.parse(entry.data).formid).toBe("grade10FormEL");
-  expect(listEntries(server.app.db, "baseline2019")).toHaveLength(0);
+  expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(0);
 });

@@ -1,4 +1,5 @@
 import { type OperationTable, registerOps, signedIn } from "../../server/ops/table";
+import type { Queryable } from "../../server/store/store";
 
 // Operations only the browser tests' server has: a save that stores what it gets, and an echo.
 export function addTestOps(ops: OperationTable): void {
@@ -6,12 +7,11 @@ export function addTestOps(ops: OperationTable): void {
     testSave: {
       access: signedIn,
       save: true,
-      handler: ({ db, body, user }) => {
-        db.exec("CREATE TABLE IF NOT EXISTS test_saves (user_id INTEGER, payload TEXT)");
-        db.prepare("INSERT INTO test_saves (user_id, payload) VALUES (?, ?)").run(
-          user?.id,
+      handler: async ({ db, body, user }) => {
+        await db.run("INSERT INTO test_saves (user_id, payload) VALUES (?, ?)", [
+          user?.id ?? null,
           String(body.payload),
-        );
+        ]);
         return { result: "success" };
       },
     },
@@ -19,10 +19,14 @@ export function addTestOps(ops: OperationTable): void {
   });
 }
 
-export function testSaves(ops: { db: import("../../server/db").Db }): string[] {
-  const exists = ops.db.prepare("SELECT name FROM sqlite_master WHERE name = 'test_saves'").get();
-  if (!exists) return [];
-  return (ops.db.prepare("SELECT payload FROM test_saves ORDER BY rowid").all() as { payload: string }[]).map(
-    (r) => r.payload,
+/** The table the test save stores in, made with the server. */
+export function addTestTables(db: Queryable): Promise<void> {
+  return db.exec(
+    "CREATE TABLE IF NOT EXISTS test_saves (id INTEGER PRIMARY KEY, user_id INTEGER, payload TEXT)",
   );
+}
+
+export async function testSaves(db: Queryable): Promise<string[]> {
+  const rows = await db.all<{ payload: string }>("SELECT payload FROM test_saves ORDER BY id");
+  return rows.map((r) => r.payload);
 }

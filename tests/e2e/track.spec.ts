@@ -33,12 +33,12 @@ interface Worker {
 
 /** The demo data, two more students at BRPAT001, and a signed-in user whose profile places them. */
 async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {}) {
-  server.demo();
-  const db = server.app.db;
+  await server.demo();
+  const db = server.app.store;
   const f = finders(() => db);
-  const admin = signedInUser(server.app, { mobile: "9000000099", role: "r1", isEmployee: 1 });
-  const patna = f.district("Patna");
-  const school = f.recordBy(schools, "BRPAT001");
+  const admin = await signedInUser(server.app, { mobile: "9000000099", role: "r1", isEmployee: 1 });
+  const patna = await f.district("Patna");
+  const school = await f.recordBy(schools, "BRPAT001");
   for (const [name, qorId, gender, klass] of [
     ["aman raj", "BRPAT001S07", 1, 9],
     ["Bela Kumari", "BRPAT001S08", 2, 10],
@@ -52,7 +52,7 @@ async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {})
         studentQorId: qorId,
         gender: { id: gender },
         class: { id: klass },
-        state: f.state("Bihar"),
+        state: await f.state("Bihar"),
         district: patna,
         school: { id: school?.id },
       },
@@ -68,9 +68,9 @@ async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {})
   });
   const districtName = w.district === undefined ? "Patna" : w.district;
   if (districtName) {
-    const d = f.district(districtName);
-    const st = f.state(d?.stateid === f.state("Bihar")?.stateid ? "Bihar" : "Jharkhand");
-    updateProfile(
+    const d = await f.district(districtName);
+    const st = await f.state(d?.stateid === (await f.state("Bihar"))?.stateid ? "Bihar" : "Jharkhand");
+    await updateProfile(
       db,
       user.id,
       {
@@ -83,8 +83,8 @@ async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {})
   return user;
 }
 
-const entries = (server: E2EServer, form: string, project = "schoolVisit") =>
-  listEntries(server.app.db, project)
+const entries = async (server: E2EServer, form: string, project = "schoolVisit") =>
+  (await listEntries(server.app.store, project))
     .filter((e) => e.form === form)
     .map((e) => JSON.parse(e.data) as Record<string, unknown>);
 const sent = (server: E2EServer, form: string) =>
@@ -292,7 +292,7 @@ for (const build of ["web", "app"] as const) {
     if (build === "app") {
       // the phone app signs in from the record it stored at sign-in
       await page.goto(`${server.url}/app/menu.html`);
-      const row = findUserById(server.app.db, user.id);
+      const row = await findUserById(server.app.store, user.id);
       await page.evaluate((u) => localStorage.setItem("user", JSON.stringify(u)), row && userRecord(row));
       await page.goto(`${server.url}/app/track/index.html`);
     } else {
@@ -315,7 +315,7 @@ for (const build of ["web", "app"] as const) {
     await message(page, "Success", "Data submitted successfully");
     expect(sent(server, "projectTrackCheckIn")).toHaveLength(1);
 
-    const [stored] = entries(server, "projectTrackCheckIn");
+    const [stored] = await entries(server, "projectTrackCheckIn");
     expect(stored).toMatchObject({
       imgFields: ["schoolPhoto"],
       map: { lat: HERE.latitude, lng: HERE.longitude },
@@ -330,7 +330,7 @@ for (const build of ["web", "app"] as const) {
     expect(selfies.map((p) => p.name)).toEqual(["b.png", "c.png"]);
     for (const p of selfies) expect(p.base64Img).toMatch(/^data:image\/png;base64,/);
 
-    const serverCopy = userRecord(findUserById(server.app.db, user.id) as never);
+    const serverCopy = userRecord((await findUserById(server.app.store, user.id)) as never);
     expect(serverCopy.lastCheckInTime).toBeGreaterThan(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"))).toEqual(serverCopy);
 
@@ -411,7 +411,7 @@ test("an Other location check-in with a description and no school is accepted, t
   await addPhotos(page, "schoolPhoto", [photoFile("x.png")]);
   await checkIn(page);
   await message(page, "Success");
-  expect(entries(server, "projectTrackCheckIn")[0]).toMatchObject({
+  expect((await entries(server, "projectTrackCheckIn"))[0]).toMatchObject({
     checkInLocation: { id: 0 },
     checkInLocationDesc: "Block resource centre",
     school: false,
@@ -425,9 +425,9 @@ test("where a district has no schools, an Office check-in still goes, sends no h
 }) => {
   const user = await setUp(server, context, { district: "Dhanbad" });
   // names from the server are shown as text
-  const row = findUserById(server.app.db, user.id);
+  const row = await findUserById(server.app.store, user.id);
   const district = { ...JSON.parse(row?.district ?? "{}"), name: "<i>Dhan</i>bad & Co" };
-  updateProfile(server.app.db, user.id, { district }, Date.now());
+  await updateProfile(server.app.store, user.id, { district }, Date.now());
   await openTrack(page, server);
   await message(page, "No schools", "No schools found for district <i>Dhan</i>bad & Co in Jharkhand.");
   await okay(page);
@@ -438,7 +438,7 @@ test("where a district has no schools, an Office check-in still goes, sends no h
   await addPhotos(page, "schoolPhoto", [photoFile("office.png")]);
   await checkIn(page);
   await message(page, "Success");
-  expect(entries(server, "projectTrackCheckIn")[0]).toMatchObject({
+  expect((await entries(server, "projectTrackCheckIn"))[0]).toMatchObject({
     checkInLocation: { id: 2 },
     school: false,
   });
@@ -636,8 +636,8 @@ test("the final record sent online carries page 2's newest photos, page 3's valu
   await message(page, "Success", "Data submitted successfully");
   expect(sent(server, "projectTrack")).toHaveLength(1);
 
-  const [checkInRecord] = entries(server, "projectTrackCheckIn");
-  const [record] = entries(server, "projectTrack");
+  const [checkInRecord] = await entries(server, "projectTrackCheckIn");
+  const [record] = await entries(server, "projectTrack");
   expect((record.studentPhoto as { name: string }[]).map((p) => p.name)).toEqual([
     "s2.png",
     "s3.png",
@@ -694,7 +694,7 @@ test("offline, the final record is kept on the device, told as such, counted; Ok
   await page.locator("#submittrack_page3").tap();
   await message(page, "Saved on this device", "kept on this device");
   await expect(page.locator("#localDataStat")).toHaveText(`1 ${UP}`);
-  expect(entries(server, "projectTrack")).toHaveLength(0);
+  expect(await entries(server, "projectTrack")).toHaveLength(0);
 
   // not the browser's error page: the wizard stays where it was
   await okay(page);
@@ -707,7 +707,7 @@ test("offline, the final record is kept on the device, told as such, counted; Ok
   await page.locator("#g2btn2Btn1").tap();
   await message(page, "Success", "All pending data uploaded successfully");
   await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
-  const stored = entries(server, "projectTrack");
+  const stored = await entries(server, "projectTrack");
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({
     school: { schoolQorId: "BRPAT001" },
@@ -772,7 +772,10 @@ test("without the map library the check-in goes with the position", async ({ pag
   await addPhotos(page, "schoolPhoto", [photoFile("m.png")]);
   await checkIn(page);
   await message(page, "Success");
-  expect(entries(server, "projectTrackCheckIn")[0].map).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+  expect((await entries(server, "projectTrackCheckIn"))[0].map).toEqual({
+    lat: HERE.latitude,
+    lng: HERE.longitude,
+  });
 });
 
 test.describe("on a computer", () => {

@@ -40,8 +40,8 @@ test("the screens run under the security policy without a refusal", async ({ pag
   page.on("console", (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
   });
-  insertUser(
-    server.app.db,
+  await insertUser(
+    server.app.store,
     { mobile: "9876500033", name: "Known Person", role: "r1", isEmployee: 1 },
     Date.now(),
   );
@@ -61,8 +61,8 @@ test("the screens run under the security policy without a refusal", async ({ pag
 });
 
 test("a known number typed with its country code signs in to that account", async ({ page, server }) => {
-  const id = insertUser(
-    server.app.db,
+  const id = await insertUser(
+    server.app.store,
     { mobile: "9876500031", name: "Known Person", role: "r4" },
     Date.now(),
   );
@@ -71,7 +71,7 @@ test("a known number typed with its country code signs in to that account", asyn
   await expect(page.locator("#homeCon")).toBeVisible();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null"));
   expect(stored).toMatchObject({ id, name: "Known Person", mobile: "9876500031" });
-  expect(server.app.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
+  expect(await server.app.store.get("SELECT COUNT(*) AS n FROM users")).toEqual({ n: 1 });
 });
 
 test.describe("the app build from an origin of its own", () => {
@@ -99,7 +99,11 @@ test.describe("the app build from an origin of its own", () => {
     const server = `http://localhost:${port}`;
     buildApp(buildDir, { QOR_APP_SERVER: server });
 
-    const id = insertUser(api.app.db, { mobile: "9876500032", name: "Field Worker", role: "r4" }, Date.now());
+    const id = await insertUser(
+      api.app.store,
+      { mobile: "9876500032", name: "Field Worker", role: "r4" },
+      Date.now(),
+    );
     await page.goto(`${appOrigin}/app/index.html`);
     await signIn(page, api.sms, "9876500032", "9876500032");
     await expect(page.locator("#homeCon")).toBeVisible();
@@ -122,7 +126,7 @@ test.describe("the app build from an origin of its own", () => {
       return q.send("testSave", { payload: "from the app origin" }, true, "Save");
     }, id);
     expect(result.calls).toEqual([[{ result: "success" }]]);
-    expect(testSaves(api.app)).toEqual(["from the app origin"]);
+    expect(await testSaves(api.app.store)).toEqual(["from the app origin"]);
     expect(received().at(-1)).toMatchObject({ f: "testSave", app: "android", userId: id });
   });
 });

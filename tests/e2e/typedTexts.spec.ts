@@ -56,8 +56,8 @@ async function okay(page: Page): Promise<void> {
 
 /** The rows of a project form's CSV file, as a spreadsheet reads them, header first. */
 async function csvRows(server: E2EServer, projectQorId: string, formQorId: string): Promise<string[][]> {
-  const reader = signedInUser(server.app, { mobile: "9000000077", role: "r1", isEmployee: 1 });
-  const id = findIdBy(server.app.db, projects, "qor_id", qorKey(projectQorId));
+  const reader = await signedInUser(server.app, { mobile: "9000000077", role: "r1", isEmployee: 1 });
+  const id = await findIdBy(server.app.store, projects, "qor_id", qorKey(projectQorId));
   const reply = await call(
     server.app,
     { f: "getData", app: "web", project: { id }, forms: { formQorId } },
@@ -83,7 +83,7 @@ test.describe("on the master-data screen", () => {
   const bodyRows = (page: Page) => page.locator("#tbl_school tbody tr");
 
   async function openSchools(page: Page, context: BrowserContext, server: E2EServer) {
-    server.demo();
+    await server.demo();
     await server.signIn(context, { mobile: "9700000001", role: "r1", isEmployee: 1, name: "Tester" });
     await page.goto(`${server.url}/master/index.html#school`);
     await expect(page.locator("#statCon")).toContainText("results");
@@ -108,7 +108,7 @@ test.describe("on the master-data screen", () => {
         case: c.name,
         sent: c.text,
       });
-      const stored = finders(() => server.app.db).recordBy(schools, qorId);
+      const stored = await finders(() => server.app.store).recordBy(schools, qorId);
       expect({ case: c.name, stored: stored?.info.name }).toEqual({ case: c.name, stored: c.text });
       await okay(page);
 
@@ -137,12 +137,12 @@ test.describe("on the master-data screen", () => {
     context,
     server,
   }) => {
-    server.demo();
-    const f = finders(() => server.app.db);
-    const bihar = f.state("Bihar");
-    const patna = f.district("Patna");
+    await server.demo();
+    const f = finders(() => server.app.store);
+    const bihar = await f.state("Bihar");
+    const patna = await f.district("Patna");
     for (const [i, c] of TEXTS.entries())
-      insertRecord(server.app.db, schools, {
+      await insertRecord(server.app.store, schools, {
         name: storedBefore(c.text),
         schoolQorId: `BROLD00${i}`,
         state: bihar,
@@ -157,7 +157,7 @@ test.describe("on the master-data screen", () => {
       await expect(page.locator("#editTitle")).toHaveText(`Edit School Details - ${c.text}`);
       await press(page, "#submitEdit_school");
       await expect(messageTitle(page)).toHaveText("Saved successfully");
-      expect(f.recordBy(schools, `BROLD00${i}`)?.info.name).toBe(c.text);
+      expect((await f.recordBy(schools, `BROLD00${i}`))?.info.name).toBe(c.text);
       await okay(page);
     }
   });
@@ -167,9 +167,9 @@ test.describe("on the master-data screen", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     const link = "https://example.org/f?a=1&b=2&c=%3Cx%3E";
-    insertRecord(server.app.db, forms, {
+    await insertRecord(server.app.store, forms, {
       name: "Older form & links",
       formQorId: "olderForm",
       webLink: link.replace(/&/g, "&amp;"),
@@ -184,7 +184,7 @@ test.describe("on the master-data screen", () => {
     await press(page, "#submitEdit_form");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     expect(sent(server, "saveForm").at(-1)).toMatchObject({ name: TEXTS[0].text, webLink: link });
-    const id = findIdBy(server.app.db, forms, "qor_id", "TYPEDFORM");
+    const id = await findIdBy(server.app.store, forms, "qor_id", "TYPEDFORM");
     expect(id).toBeDefined();
     await okay(page);
     for (const [qorId, name] of [
@@ -213,9 +213,11 @@ test.describe("on a phone", () => {
     context,
     server,
   }) => {
-    server.demo();
+    await server.demo();
     const district = "Patna & <Danapur>";
-    server.app.db.prepare("UPDATE districts SET name = ? WHERE name = 'Patna'").run(storedBefore(district));
+    await server.app.store.run("UPDATE districts SET name = ? WHERE name = 'Patna'", [
+      storedBefore(district),
+    ]);
     await server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
     await page.goto(`${server.url}/app/track/baseline2019/index.html`);
     await expect(region(page, "settings_1")).toHaveText("Asha Devi");
@@ -244,7 +246,7 @@ test.describe("on a phone", () => {
     await expect(page.locator(".popTitle")).toBeVisible();
 
     const [request] = sent(server, "saveBaseline2019");
-    const [stored] = listEntries(server.app.db, "baseline2019").map((e) => JSON.parse(e.data));
+    const [stored] = (await listEntries(server.app.store, "baseline2019")).map((e) => JSON.parse(e.data));
     const rows = await csvRows(server, "baseline2019", "grade10Form");
     for (const [i, qid] of questions.entries()) {
       const typed = TEXTS[i].text;
@@ -297,7 +299,7 @@ test.describe("on a phone", () => {
     await expect(messageTitle(page)).toHaveText("Success");
 
     const [request] = sent(server, "saveData").filter((b) => b.formQorId === "projectTrack");
-    const stored = listEntries(server.app.db, "schoolVisit")
+    const stored = (await listEntries(server.app.store, "schoolVisit"))
       .map((e) => JSON.parse(e.data))
       .find((d) => d.formQorId === "projectTrack");
     const rows = await csvRows(server, "schoolVisit", "projectTrack");
