@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { declaredPng, makePng, pngDataUrl } from "./demo/png.js";
@@ -109,7 +109,8 @@ describe("stored project icons", () => {
   });
 
   it("serves nothing else from the data folder", async () => {
-    expect(existsSync(join(s.dir, "test.sqlite"))).toBe(true);
+    // The SQLite database lies in the data folder; on PostgreSQL a file of its name stands in.
+    if (!existsSync(join(s.dir, "test.sqlite"))) writeFileSync(join(s.dir, "test.sqlite"), "data");
     for (const url of [
       "/mis/icons/../test.sqlite",
       "/mis/icons/%2e%2e/test.sqlite",

@@ -150,18 +150,13 @@ describe("the sign-in limit per client", () => {
     expect(await start("2001:db8:1:2:abcd::9")).toBe(429);
     expect(await start("2001:db8:1:3::1")).toBe(200);
     // A restart forgets nothing.
-    await s.app.close();
-    s = await testServer({
-      now: () => clock,
-      settings: { dbFile: `${dir.dir}/test.sqlite`, signInRequestsPerAddress: 2 },
-    });
+    s = await dir.restart({ now: () => clock, settings: { signInRequestsPerAddress: 2 } });
     expect(await start("2001:db8:1:2::7")).toBe(429);
     // Ten minutes on, by the server's clock, the window has passed.
     clock += 10 * 60 * 1000;
     expect(await start("2001:db8:1:2::7")).toBe(200);
     await s.close();
     s = undefined;
-    await dir.close();
   });
 });
 

@@ -116,6 +116,7 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
       const tracked = PROGRESS_KEY.test(key);
       if (tracked) progress.start(caller.session, key, length);
       let state: "done" | "error" = "error";
+      let answer: { body: string; status?: number };
       try {
         // Tests may have the body read slowly, to watch an upload's progress.
         const paceMs = app.faults?.take("uploadFile")?.readDelayMs;
@@ -126,17 +127,20 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
         );
         if ("error" in outcome) {
           request.log.info({ refused: outcome.error.split("$$")[1] }, "upload refused");
-          return text(reply, outcome.error);
+          answer = { body: outcome.error };
+        } else {
+          state = "done";
+          answer = { body: JSON.stringify([outcome.records]) };
         }
-        state = "done";
-        return text(reply, JSON.stringify([outcome.records]));
       } catch (err) {
         request.log.warn({ err }, "upload failed");
-        return text(reply, "fail", 413);
+        answer = { body: "fail", status: 413 };
       } finally {
+        // The room goes back before the reply, so the uploader's next upload finds it.
         await files.release(held);
         if (tracked) progress.finish(caller.session, key, state);
       }
+      return text(reply, answer.body, answer.status);
     }
 
     scope.get("/progress", async (request, reply) => {

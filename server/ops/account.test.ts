@@ -873,8 +873,7 @@ describe("OTP limits per number", () => {
       for (let k = 0; k < 5; k++)
         await call(s.app, { f: "appVerifyOTP", app: "web", mobile: "9000000003", userId: id, otp: 1 });
     }
-    await s.app.close();
-    s = await testServer({ now: () => clock, settings: { dbFile: `${s.dir}/test.sqlite` } });
+    s = await s.restart({ now: () => clock });
     clock += 31 * SECOND;
     const res = await call(s.app, { f: "appStart", app: "web", mobile: "9000000003" });
     expect(res.json).toMatchObject({ result: "fail", retryAfter: expect.any(Number) });

@@ -126,7 +126,8 @@ describe("report operations", () => {
       `Baseline-2019_Baseline-2019-grade-10_${staff.id}.csv`,
     );
     expect(file?.size).toBe(data.fileSize);
-  });
+    // Storing five thousand records one by one takes PostgreSQL's round trips a while.
+  }, 120_000);
 
   it("counts each pick of a check list and the entries per school, under every filter", async () => {
     await seed([

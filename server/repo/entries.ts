@@ -1,5 +1,6 @@
 import type { Queryable } from "../store/store.js";
 import { type EntryFacts, entryFacts, storedFacts } from "./entryFacts.js";
+import { insertRows } from "./sql.js";
 
 /** Whom a collected record is about; the dashboard counts them. */
 export type SubjectKind = "student" | "teacher" | "school";
@@ -52,14 +53,15 @@ export function insertEntry(db: Queryable, e: NewEntry): Promise<number> {
       ],
     );
     const id = Number(key);
-    for (const s of e.subjects) {
-      const qorId = s.qorId.trim().toUpperCase();
-      if (qorId)
-        await tx.run(
-          "INSERT INTO entry_subjects (entry_id, kind, qor_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-          [id, s.kind, qorId],
-        );
-    }
+    const subjects = e.subjects
+      .map((s) => [id, s.kind, s.qorId.trim().toUpperCase()])
+      .filter(([, , qorId]) => qorId);
+    await insertRows(
+      tx,
+      "INSERT INTO entry_subjects (entry_id, kind, qor_id)",
+      subjects,
+      "ON CONFLICT DO NOTHING",
+    );
     await storeFacts(tx, { id, project: e.project, form: e.form, created_at: e.createdAt }, facts);
     return id;
   });
@@ -109,24 +111,22 @@ async function storeAnswers(db: Queryable, row: StoredEntry, facts: EntryFacts):
   const picks = [...facts.picks].sort(([qa, oa], [qb, ob]) =>
     qa === qb ? (oa < ob ? -1 : oa > ob ? 1 : 0) : qa < qb ? -1 : 1,
   );
-  for (const [qid, option] of picks) {
-    await db.run(
-      `INSERT INTO entry_answers
-         (project, form, qid, answer, created_at, entry_id, district_id, school_key, gender_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      [
-        row.project,
-        row.form,
-        qid,
-        option,
-        row.created_at,
-        row.id,
-        facts.districtId,
-        facts.schoolKey,
-        facts.genderId,
-      ],
-    );
-  }
+  await insertRows(
+    db,
+    "INSERT INTO entry_answers (project, form, qid, answer, created_at, entry_id, district_id, school_key, gender_id)",
+    picks.map(([qid, option]) => [
+      row.project,
+      row.form,
+      qid,
+      option,
+      row.created_at,
+      row.id,
+      facts.districtId,
+      facts.schoolKey,
+      facts.genderId,
+    ]),
+    "ON CONFLICT DO NOTHING",
+  );
 }
 
 export interface EntryRow {

@@ -1,5 +1,5 @@
 import { decodeRefs, isRecord } from "../../core/util.js";
-import type { Queryable } from "../store/store.js";
+import type { Queryable, SqlValue } from "../store/store.js";
 
 export type Engine = Queryable["engine"];
 
@@ -49,6 +49,26 @@ export function listOf(engine: Engine, type: "bigint" | "text"): string {
   if (engine === "sqlite") return "json_each(?) j";
   return `(SELECT CAST(value AS ${type}) AS value, key
     FROM jsonb_array_elements_text(CAST(? AS jsonb)) WITH ORDINALITY AS e(value, key)) j`;
+}
+
+// Rows one INSERT takes at most: each statement text is prepared once, and a handful of sizes do.
+const ROWS_PER_INSERT = 64;
+
+/**
+ * Inserts the rows with as few statements as their number allows: `INSERT INTO t (cols)` then
+ * `VALUES (…), (…)` then the rest (an ON CONFLICT clause), one round trip for many rows.
+ */
+export async function insertRows(
+  q: Queryable,
+  into: string,
+  rows: readonly SqlValue[][],
+  rest = "",
+): Promise<void> {
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const chunk = rows.slice(at, at + ROWS_PER_INSERT);
+    const one = `(${chunk[0].map(() => "?").join(", ")})`;
+    await q.run(`${into} VALUES ${Array(chunk.length).fill(one).join(", ")} ${rest}`, chunk.flat());
+  }
 }
 
 /** The numeric id in a field of a picked record, or null. */
