@@ -16,6 +16,7 @@ const project = {
 const ON_BOTH_ENGINES = [
   "server/dispatch.test.ts",
   "server/otp.test.ts",
+  "server/servers.test.ts",
   "server/limits.test.ts",
   "server/readPool.test.ts",
   "server/smsGateway.test.ts",

@@ -30,6 +30,11 @@ export interface TestServer {
    * folder; closing that one removes them.
    */
   restart(options?: ServerOptions): Promise<TestServer>;
+  /**
+   * Another server, as another process would be, on the same database and data folder, with
+   * these options; closing it leaves both to this one.
+   */
+  beside(options?: ServerOptions): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -90,6 +95,10 @@ async function serverOn(dir: string, db: TestDatabase, options: ServerOptions): 
     restart: async (again = {}) => {
       await app.close();
       return serverOn(dir, db, again);
+    },
+    beside: async (other = {}) => {
+      const second = await serverOn(dir, db, other);
+      return { ...second, close: () => second.app.close() };
     },
     close: async () => {
       await app.close();
