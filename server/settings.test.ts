@@ -97,3 +97,46 @@ describe("SMS settings", () => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
 });
+
+describe("where the data lives", () => {
+  it.each([
+    { name: "SQLite beside the file by default", env: {}, databaseUrl: "", dataDir: "", pool: 10 },
+    {
+      name: "PostgreSQL, a shared folder and a pool size",
+      env: {
+        QOR_DATABASE_URL: " postgres://qorzad:secret@db.internal:5432/qorzad ",
+        QOR_DATA_DIR: "/srv/qorzad-files",
+        QOR_DATABASE_POOL: "4",
+      },
+      databaseUrl: "postgres://qorzad:secret@db.internal:5432/qorzad",
+      dataDir: "/srv/qorzad-files",
+      pool: 4,
+    },
+    {
+      name: "the postgresql scheme",
+      env: { QOR_DATABASE_URL: "postgresql://h/db" },
+      databaseUrl: "postgresql://h/db",
+      dataDir: "",
+      pool: 10,
+    },
+  ])("$name", ({ env, databaseUrl, dataDir, pool }) => {
+    const settings = settingsFromEnv(env);
+    expect([settings.databaseUrl, settings.dataDir, settings.databasePool]).toEqual([
+      databaseUrl,
+      dataDir,
+      pool,
+    ]);
+  });
+
+  it.each([
+    {
+      name: "another kind of address",
+      env: { QOR_DATABASE_URL: "mysql://u:pw@h/db" },
+      message: /PostgreSQL address/,
+    },
+    { name: "a pool of none", env: { QOR_DATABASE_POOL: "0" }, message: /QOR_DATABASE_POOL="0"/ },
+  ])("refuses $name, without repeating the address", ({ env, message }) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+    expect(() => settingsFromEnv(env)).not.toThrow(/pw@/);
+  });
+});
