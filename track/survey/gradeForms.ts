@@ -15,7 +15,8 @@ import { Input } from "../../vesko/Input";
 import { newSubmission, onSubmitClick } from "./answer";
 import { formId, type Grade } from "./config";
 import { container, dropForm, setTitle } from "./pages";
-import { checkSettings, isGradeOpen, markupItems } from "./setup";
+import { showPopup } from "./popup";
+import { isGradeOpen, markupItems, validateSettings } from "./setup";
 import type { FormStore, SurveyWidget } from "./state";
 import { survey } from "./state";
 import { getStr } from "./texts";
@@ -80,6 +81,13 @@ export function questionWidget(q: QuestionRecord, grade: Grade, con: HTMLElement
     default:
       return undefined;
   }
+}
+
+/** The check before a grade form opens; tells what is missing. */
+export function checkSettings(): boolean {
+  if (validateSettings()) return true;
+  showPopup("custom", { titleStr: getStr("no_creds_title"), msgStr: getStr("no_creds_msg2") });
+  return false;
 }
 
 /** Opens a grade's form, new and empty, when the setup is complete and the grade is the chosen one. */

@@ -25,7 +25,6 @@ import {
   shown,
 } from "./lists";
 import { setTitle } from "./pages";
-import { showPopup } from "./popup";
 import { startAgainInPlace } from "./restart";
 import { gradeOfOption, langMenu, type SetupRow, settingsQ } from "./setupRows";
 import { type Lang, manager, type SurveyWidget, settingsWidget, survey } from "./state";
@@ -217,13 +216,6 @@ export function markGradeButtons(grade: unknown): void {
     if (!b) continue;
     b.classList.toggle("btnDisabled", g !== chosen);
   }
-}
-
-/** The check before a grade form opens; tells what is missing. */
-export function checkSettings(): boolean {
-  if (validateSettings()) return true;
-  showPopup("custom", { titleStr: getStr("no_creds_title"), msgStr: getStr("no_creds_msg2") });
-  return false;
 }
 
 export function isGradeOpen(grade: Grade): boolean {
