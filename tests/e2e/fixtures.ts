@@ -32,12 +32,17 @@ export interface E2EServer {
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
-/** A 360 × 640 touch phone with its user agent, where a visit's place is found. */
-export const PHONE = {
+/** A 360 × 640 touch phone with its user agent. */
+export const PHONE_TOUCH = {
   hasTouch: true,
   isMobile: true,
   userAgent: PHONE_UA,
   viewport: { width: 360, height: 640 },
+};
+
+/** That phone where a visit's place is found. */
+export const PHONE = {
+  ...PHONE_TOUCH,
   geolocation: { latitude: 25.61, longitude: 85.14 },
   permissions: ["geolocation"],
 };

@@ -5,7 +5,7 @@ import { schools } from "../../server/repo/entities";
 import { insertRecord } from "../../server/repo/records";
 import { insertState, listStates } from "../../server/repo/states";
 import { findUserById, insertUser, userRecord } from "../../server/repo/users";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
 
 const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
 const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
@@ -444,7 +444,7 @@ test.describe("projects", () => {
 });
 
 test.describe("on a phone", () => {
-  test.use({ viewport: { width: 360, height: 640 }, userAgent: PHONE_UA, hasTouch: true, isMobile: true });
+  test.use(PHONE_TOUCH);
 
   for (const route of ["state", "district", "school", "teacher", "student", "form", "project", "user"]) {
     test(`the ${route} list fits the screen and opens a row by tap`, async ({ page, context, server }) => {

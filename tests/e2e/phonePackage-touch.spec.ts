@@ -20,7 +20,7 @@ import { listEntries } from "../../server/repo/entries";
 import { insertUser } from "../../server/repo/users";
 import { CHROMIUM_ARGS, chromiumPath } from "../chromium";
 import { buildApp } from "./appBuild";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
 
 const BUILT = resolve("dist-test");
 const BASELINE = "/app/track/baseline2019/index.html";
@@ -60,8 +60,7 @@ const deployable = test.extend<{ client: SwappableClient }>({
   clientDir: async ({ client }, use) => use(client.dir),
 });
 
-const PHONE = { hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } };
-test.use({ ...PHONE, serviceWorkers: "allow" });
+test.use({ ...PHONE_TOUCH, serviceWorkers: "allow" });
 
 const MOBILE = "9000000001";
 
@@ -415,7 +414,7 @@ test.describe("installing", () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      ...PHONE,
+      ...PHONE_TOUCH,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

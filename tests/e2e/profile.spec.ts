@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { insertDistrict } from "../../server/repo/districts";
 import { insertState } from "../../server/repo/states";
 import { call } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
 
 const region = (page: Page, key: string) => page.locator(`#input_${key}`);
 const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
@@ -483,7 +483,7 @@ test.describe("app build", () => {
 // ---- on a phone ----
 
 test.describe("on a phone", () => {
-  test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+  test.use(PHONE_TOUCH);
 
   test("the profile fits a 360 x 640 touch screen and saves and logs out by tap", async ({
     page,

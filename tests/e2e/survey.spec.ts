@@ -3,13 +3,21 @@ import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { type EntityRecord, updateRecord } from "../../server/repo/records";
 import { finders } from "../../server/testing";
-import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
+import {
+  type E2EServer,
+  expect,
+  fillStorage,
+  markDocument,
+  PHONE_TOUCH,
+  sameDocument,
+  test,
+} from "./fixtures";
 
 const BASELINE = "/app/track/baseline2019/index.html";
 const ENDLINE = "/app/track/endline2019/index.html";
 const UP = "\u2191";
 
-test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+test.use(PHONE_TOUCH);
 
 interface Queued {
   fun: string;

@@ -6,21 +6,14 @@ import { schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findUserById, updateProfile, userRecord } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
+import { type E2EServer, expect, fillStorage, markDocument, PHONE, sameDocument, test } from "./fixtures";
 import { solidPng } from "./png";
 
-const HERE = { latitude: 25.61, longitude: 85.14 };
+const HERE = PHONE.geolocation;
 const HOUR = 3600 * 1000;
 const UP = "\u2191";
 
-test.use({
-  geolocation: HERE,
-  permissions: ["geolocation"],
-  viewport: { width: 360, height: 640 },
-  hasTouch: true,
-  isMobile: true,
-  userAgent: PHONE_UA,
-});
+test.use(PHONE);
 
 // ---- the server's side ----
 
