@@ -20,6 +20,7 @@ import { listEntries } from "../../server/repo/entries";
 import { insertUser } from "../../server/repo/users";
 import { CHROMIUM_ARGS, chromiumPath } from "../chromium";
 import { buildApp } from "./appBuild";
+import { queued } from "./deviceQueue";
 import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
 
 const BUILT = resolve("dist-test");
@@ -144,29 +145,6 @@ const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module][src*='/index-']")?.src);
 
 const localStore = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-
-interface Queued {
-  fun: string;
-  desc: string;
-}
-
-/** The offline queue as the page's own database holds it. */
-const queued = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Queued[]>((done, fail) => {
-        const req = indexedDB.open("qormis", 3);
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction("saveQ", "readonly").objectStore("saveQ").getAll();
-          all.onsuccess = () => {
-            db.close();
-            done(all.result as Queued[]);
-          };
-        };
-      }),
-  );
 
 const settled = (page: Page) => expect(page.locator(".gmsgConWait")).toHaveCount(0);
 

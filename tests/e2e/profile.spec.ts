@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { insertDistrict } from "../../server/repo/districts";
 import { insertState } from "../../server/repo/states";
 import { call } from "../../server/testing";
+import { queueRecords } from "./deviceQueue";
 import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
 
 const region = (page: Page, key: string) => page.locator(`#input_${key}`);
@@ -329,33 +330,15 @@ test.describe("saving", () => {
 // ---- logout ----
 
 /** Puts requests into the device's save queue, as the channel would. */
-async function queueRequests(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("qormis", 3);
-        open.onupgradeneeded = () => open.result.createObjectStore("saveQ", { autoIncrement: true });
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("saveQ", "readwrite");
-          for (let i = 0; i < count; i++) {
-            tx.objectStore("saveQ").add({
-              fun: "testSave",
-              d: { payload: `p${i}`, saveQ: true },
-              desc: "Save test",
-            });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    n,
+const queueRequests = (page: Page, n: number) =>
+  queueRecords(
+    page,
+    Array.from({ length: n }, (_, i) => ({
+      fun: "testSave",
+      d: { payload: `p${i}`, saveQ: true },
+      desc: "Save test",
+    })),
   );
-}
 
 async function sessionCookie(page: Page): Promise<string> {
   const cookie = (await page.context().cookies()).find((c) => c.name === "qor_session");

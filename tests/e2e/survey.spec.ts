@@ -3,6 +3,7 @@ import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { type EntityRecord, updateRecord } from "../../server/repo/records";
 import { finders } from "../../server/testing";
+import { queued } from "./deviceQueue";
 import {
   type E2EServer,
   expect,
@@ -18,30 +19,6 @@ const ENDLINE = "/app/track/endline2019/index.html";
 const UP = "\u2191";
 
 test.use(PHONE_TOUCH);
-
-interface Queued {
-  fun: string;
-  desc: string;
-  d: Record<string, unknown>;
-}
-
-/** The offline queue as the page's own database holds it. */
-const queued = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Queued[]>((resolve, reject) => {
-        const req = indexedDB.open("qormis", 3);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction("saveQ", "readonly").objectStore("saveQ").getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as Queued[]);
-          };
-        };
-      }),
-  );
 
 const deviceRecord = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("qormis") ?? "{}") as Record<string, unknown>);

@@ -6,6 +6,7 @@ import { schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findUserById, updateProfile, userRecord } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
+import { queueRecords } from "./deviceQueue";
 import { type E2EServer, expect, fillStorage, markDocument, PHONE, sameDocument, test } from "./fixtures";
 import { solidPng } from "./png";
 
@@ -177,22 +178,7 @@ const entryTexts = (page: Page, idp: string) =>
 /** Queues one record in the device's queue, as an earlier screen would have. */
 async function queueOne(page: Page, server: E2EServer) {
   await page.goto(`${server.url}/menu.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("qormis", 3);
-        open.onupgradeneeded = () => open.result.createObjectStore("saveQ", { autoIncrement: true });
-        open.onsuccess = () => {
-          const tx = open.result.transaction("saveQ", "readwrite");
-          tx.objectStore("saveQ").add({ fun: "testSave", d: { payload: "earlier" }, desc: "Save test" });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await queueRecords(page, [{ fun: "testSave", d: { payload: "earlier" }, desc: "Save test" }]);
 }
 
 // ---- start-up and gates ----
