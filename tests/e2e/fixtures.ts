@@ -47,6 +47,9 @@ export const PHONE = {
   permissions: ["geolocation"],
 };
 
+/** The request bodies of one operation that the server received, oldest first. */
+export const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
+
 export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings>; clientDir: string }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
   serverSettings: [{}, { option: true }],

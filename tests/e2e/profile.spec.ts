@@ -4,10 +4,7 @@ import { insertState } from "../../server/repo/states";
 import { call } from "../../server/testing";
 import { queueRecords } from "./deviceQueue";
 import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
-
-const region = (page: Page, key: string) => page.locator(`#input_${key}`);
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
-const message = (page: Page) => page.locator(".g2msgMsg");
+import { message, messageTitle, press, region, typeInto } from "./userActions";
 
 interface Person {
   mobile: string;
@@ -118,20 +115,6 @@ const FAIL = "Sorry, something went wrong. Please check your internet connection
 const CODE_8 = "Invalid OTP. Please enter the correct OTP within 30 seconds";
 
 const sentProfiles = (server: E2EServer) => server.received().filter((b) => b.f === "appUpdateProfile");
-
-/** A tap on a touch screen, a click elsewhere. */
-async function press(page: Page, target: string | ReturnType<Page["locator"]>): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
-
-async function typeInto(page: Page, key: string, text: string): Promise<void> {
-  await press(page, region(page, key));
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.press("Backspace");
-  if (text) await page.keyboard.type(text);
-}
 
 async function expectMessage(page: Page, title: string, text: string): Promise<void> {
   await expect(messageTitle(page)).toHaveText(title);

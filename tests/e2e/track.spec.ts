@@ -9,6 +9,7 @@ import { call, finders, signedInUser } from "../../server/testing";
 import { queueRecords } from "./deviceQueue";
 import { type E2EServer, expect, fillStorage, markDocument, PHONE, sameDocument, test } from "./fixtures";
 import { solidPng } from "./png";
+import { pick } from "./userActions";
 
 const HERE = PHONE.geolocation;
 const HOUR = 3600 * 1000;
@@ -103,20 +104,6 @@ async function openTrack(page: Page, server: E2EServer, query = "") {
 
 async function wizardShown(page: Page) {
   await expect(page.locator("#submittrack_page1")).toBeVisible();
-}
-
-const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
-
-/** A tap on a phone, a click elsewhere. */
-async function press(page: Page, target: import("@playwright/test").Locator) {
-  if (await page.evaluate(() => "ontouchstart" in window)) await target.tap();
-  else await target.click();
-}
-
-async function pick(page: Page, idp: string, text: string) {
-  await press(page, page.locator(`#input_${idp}`));
-  await press(page, ddRows(page, idp).filter({ hasText: text }).first());
-  await expect(page.locator(`#input_${idp}`)).toContainText(text);
 }
 
 async function addPhotos(page: Page, idp: string, files: string[]) {

@@ -4,15 +4,16 @@
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import { escapeHtml } from "../../core/util";
 import { forms, projects, qorKey, schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findIdBy, insertRecord } from "../../server/repo/records";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
+import { type E2EServer, expect, PHONE, sent, signInFieldWorker, test } from "./fixtures";
 import { solidPng } from "./png";
+import { ddRows, message, messageTitle, okay, pick, press, region } from "./userActions";
 
 const TEXTS = [
   { name: "an ampersand and apostrophes", text: "St. Mary's & St. John's" },
@@ -23,35 +24,12 @@ const TEXTS = [
 /** As an earlier version stored a typed text: the references of its markup. */
 const storedBefore = (text: string) => escapeHtml(text).replace(/&#39;/g, "'");
 
-const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
-const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
-const message = (page: Page) => page.locator(".g2msgMsg");
-const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
-
-/** A tap on a touch screen, a click elsewhere. */
-async function press(page: Page, target: string | Locator): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
-
-async function typeInto(page: Page, idp: string, text: string): Promise<void> {
+/** Replaces a field's text with the text entered at once, as an input method or a paste does. */
+async function insertInto(page: Page, idp: string, text: string): Promise<void> {
   await press(page, region(page, idp));
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");
   await page.keyboard.insertText(text);
-}
-
-async function pick(page: Page, idp: string, text: string): Promise<void> {
-  await press(page, region(page, idp));
-  await press(page, ddRows(page, idp).filter({ hasText: text }).first());
-  await expect(region(page, idp)).toContainText(text);
-}
-
-async function okay(page: Page): Promise<void> {
-  await press(page, page.locator(".g2btnMsg").filter({ hasText: "Okay" }));
-  await expect(message(page)).toHaveCount(0);
 }
 
 /** The rows of a project form's CSV file, as a spreadsheet reads them, header first. */
@@ -98,8 +76,8 @@ test.describe("on the master-data screen", () => {
     for (const [i, c] of TEXTS.entries()) {
       const qorId = `BRPAT90${i}`;
       await press(page, "#addBtn");
-      await typeInto(page, "name", c.text);
-      await typeInto(page, "schoolQorId", qorId);
+      await insertInto(page, "name", c.text);
+      await insertInto(page, "schoolQorId", qorId);
       await pick(page, "state", "Bihar");
       await pick(page, "district", "Patna");
       await press(page, "#submitEdit_school");
@@ -120,8 +98,8 @@ test.describe("on the master-data screen", () => {
       // a second school of that name is refused, the message naming it as typed
       await press(page, "#topbar_back");
       await press(page, "#addBtn");
-      await typeInto(page, "name", c.text);
-      await typeInto(page, "schoolQorId", `BRPAT95${i}`);
+      await insertInto(page, "name", c.text);
+      await insertInto(page, "schoolQorId", `BRPAT95${i}`);
       await pick(page, "state", "Bihar");
       await pick(page, "district", "Patna");
       await press(page, "#submitEdit_school");
@@ -178,9 +156,9 @@ test.describe("on the master-data screen", () => {
     await page.goto(`${server.url}/master/index.html#form`);
     await expect(page.locator("#statCon")).toContainText("results");
     await press(page, "#addBtn");
-    await typeInto(page, "formQorId", "typedForm");
-    await typeInto(page, "name", TEXTS[0].text);
-    await typeInto(page, "webLink", link);
+    await insertInto(page, "formQorId", "typedForm");
+    await insertInto(page, "name", TEXTS[0].text);
+    await insertInto(page, "webLink", link);
     await press(page, "#submitEdit_form");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     expect(sent(server, "saveForm").at(-1)).toMatchObject({ name: TEXTS[0].text, webLink: link });
@@ -191,7 +169,7 @@ test.describe("on the master-data screen", () => {
       ["typedForm", TEXTS[0].text],
       ["olderForm", "Older form & links"],
     ]) {
-      await typeInto(page, "stateSearch", qorId);
+      await insertInto(page, "stateSearch", qorId);
       await page.keyboard.press("Enter");
       await expect(page.locator("#statCon")).toHaveText("Showing 1-1 out of total 1 results");
       const row = page.locator("#tbl_form tbody tr").filter({ hasText: qorId });
