@@ -1,6 +1,7 @@
-// The device's save queue as the page's own object database holds it: every screen of the origin
-// reads and writes the same one.
+// The device's save queue: as the page's own object database holds it (every screen of the origin
+// reads and writes the same one), and as the side menu's queue dialog shows and uploads it.
 import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
 
 /** A queued request, as the channel stores it. */
 export interface Queued {
@@ -48,3 +49,24 @@ export const queueRecords = (page: Page, records: Queued[]) =>
       }),
     records,
   );
+
+/** Opens the queue dialog from the side menu; the menu stays open behind the dialog's messages. */
+export async function openQueueDialog(page: Page): Promise<void> {
+  if (!(await page.locator("#menuCon").isVisible())) await page.locator("#topbar_icon_menu").tap();
+  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
+  await page.locator("#menuQueue").tap();
+  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
+}
+
+/** Upload in the open queue dialog: the message that ends it has the title, and is closed. */
+export async function uploadInDialog(page: Page, title: string): Promise<void> {
+  await page.locator("#g2btn2Btn1").tap();
+  await expect(page.locator(".g2mtitMsg")).toHaveText(title);
+  await page.locator(".g2btnMsg").first().tap();
+}
+
+/** Opens the queue dialog and uploads. */
+export async function upload(page: Page, title: string): Promise<void> {
+  await openQueueDialog(page);
+  await uploadInDialog(page, title);
+}
