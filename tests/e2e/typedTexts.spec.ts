@@ -1,9 +1,6 @@
 // What a user types is what the server stores and every screen and the CSV show: texts with "&",
 // "<", ">", quotes and Hindi, typed into a master-data name, a form link, a survey answer and a
 // tracking note; and texts that an earlier version stored with the references of their markup.
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import { escapeHtml } from "../../core/util";
@@ -12,7 +9,8 @@ import { listEntries } from "../../server/repo/entries";
 import { findIdBy, insertRecord } from "../../server/repo/records";
 import { call, finders, signedInUser } from "../../server/testing";
 import { type E2EServer, expect, PHONE, sent, signInFieldWorker, test } from "./fixtures";
-import { solidPng } from "./png";
+import { openSurvey, settled, tick } from "./surveyScreen";
+import { photoFile, schoolCheckIn, toAttendance } from "./trackScreen";
 import { ddRows, message, messageTitle, okay, pick, press, region } from "./userActions";
 
 const TEXTS = [
@@ -195,17 +193,14 @@ test.describe("on a phone", () => {
     const district = "Patna & <Danapur>";
     server.app.db.prepare("UPDATE districts SET name = ? WHERE name = 'Patna'").run(storedBefore(district));
     await server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
-    await page.goto(`${server.url}/app/track/baseline2019/index.html`);
-    await expect(region(page, "settings_1")).toHaveText("Asha Devi");
-    const settled = () => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-    await settled();
-    await page.locator("#btngrp_ehold_settings_2_1").tap();
+    await openSurvey(page, server);
+    await tick(page, "settings_2", 1);
     for (const [idp, text] of [
       ["settings_2b", district],
       ["settings_3", "BRPAT001"],
       ["settings_studentQorId", "Rahul Kumar"],
     ]) {
-      await settled();
+      await settled(page);
       await pick(page, idp, text);
     }
     await page.locator("#grade10Survey").tap();
@@ -239,27 +234,10 @@ test.describe("on a phone", () => {
     server,
   }) => {
     await signInFieldWorker(server, context, "9000000001");
-    const selfie = join(tmpdir(), `qor-typed-${Date.now()}.png`);
-    writeFileSync(selfie, solidPng(60, 40));
+    const photo = photoFile("typed.png", 0, 60, 40);
     await page.goto(`${server.url}/track/index.html`);
-    await expect(page.locator("#submittrack_page1")).toBeVisible();
-    await pick(page, "checkInLocation", "School");
-    await pick(page, "project", "School visits");
-    await pick(page, "school", "BRPAT001");
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator("#imgEditschoolPhoto_0").tap();
-    await (await chooser).setFiles([selfie]);
-    await page.locator("#submittrack_page1").tap();
-    await expect(messageTitle(page)).toHaveText("Success");
-    await page.locator(".g2btnMsg", { hasText: "Okay" }).tap();
-    await expect(page.locator("#page2")).toBeVisible();
-    for (const field of ["studentPhoto", "projectPhoto"]) {
-      const photos = page.waitForEvent("filechooser");
-      await page.locator(`#imgEdit${field}_0`).tap();
-      await (await photos).setFiles([selfie]);
-    }
-    await page.locator("#nextPage").tap();
-    await expect(page.locator("#page3")).toBeVisible();
+    await schoolCheckIn(page, "School visits", photo);
+    await toAttendance(page, photo);
     await page.locator("#btngrp_class > [id^=btngrp_ehold_]", { hasText: "10th" }).tap();
 
     // each note on two lines, the second typed after Enter
