@@ -3,6 +3,7 @@ import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { type EntityRecord, updateRecord } from "../../server/repo/records";
 import { finders } from "../../server/testing";
+import { ANSWER_RECORD_FIELDS } from "../answerRecords";
 import { openQueueDialog, queued, upload } from "./deviceQueue";
 import {
   type E2EServer,
@@ -134,20 +135,7 @@ test.describe("a survey on a phone without a connection", () => {
       Aa3: [{ id: "1" }],
       Aa4: false,
     });
-    expect(Object.keys(record).slice(0, 12)).toEqual([
-      "qorEmployeeName",
-      "qorEmployeeContact",
-      "grade",
-      "district",
-      "school",
-      "schoolQorId",
-      "lang",
-      "studentQorId",
-      "studentName",
-      "studentNameNew",
-      "gender",
-      "formid",
-    ]);
+    expect(Object.keys(record).slice(0, ANSWER_RECORD_FIELDS.length)).toEqual(ANSWER_RECORD_FIELDS);
     await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
     await upload(page, "No pending data");
     expect(listEntries(server.app.db, "baseline2019")).toHaveLength(1);
