@@ -509,7 +509,9 @@ for (const c of classRules) {
 
 // ---- the final record ----
 
-async function toPage3(page: Page) {
+/** The wizard opened and filled to page 3: a School check-in, photos, a class, a student and notes. */
+async function toPage3(page: Page, server: E2EServer, context: BrowserContext) {
+  await openWizard(page, server, context);
   await schoolCheckIn(page);
   // four student photos, in two picks: the record carries the newest three
   await addPhotos(
@@ -534,8 +536,7 @@ test("the final record sent online carries page 2's newest photos, page 3's valu
   server,
   context,
 }) => {
-  await openWizard(page, server, context);
-  await toPage3(page);
+  await toPage3(page, server, context);
 
   await doubleTap(page, "#submittrack_page3");
   await message(page, "Success", "Data submitted successfully");
@@ -589,8 +590,7 @@ test("offline, the final record is kept on the device, told as such, counted; Ok
   server,
   context,
 }) => {
-  await openWizard(page, server, context);
-  await toPage3(page);
+  await toPage3(page, server, context);
   await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
 
   await context.setOffline(true);
@@ -624,8 +624,7 @@ test("on a full phone an offline Submit keeps nothing and says so; page 3 stays,
   server,
   context,
 }) => {
-  await openWizard(page, server, context);
-  await toPage3(page);
+  await toPage3(page, server, context);
   await context.setOffline(true);
   const free = await fillStorage(page, server.url);
   await markDocument(page);
