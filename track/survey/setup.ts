@@ -5,6 +5,7 @@ import { aeh } from "../../core/events";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
 import { showMessage, wait } from "../../core/messages";
+import { gradeOfOption } from "../../core/surveyOptions";
 import { ce, gi, isRecord } from "../../core/util";
 import { BtnGrp } from "../../vesko/BtnGrp";
 import { Input } from "../../vesko/Input";
@@ -25,7 +26,7 @@ import {
 } from "./lists";
 import { showPopup } from "./popup";
 import { startAgainInPlace } from "./restart";
-import { gradeOfOption, langMenu, type SetupRow, settingsQ } from "./setupRows";
+import { langMenu, type SetupRow, settingsQ } from "./setupRows";
 import { type Lang, manager, type SurveyWidget, settingsWidget, survey } from "./state";
 import { tellStoreFailed } from "./storeFailure";
 import { getStr } from "./texts";
