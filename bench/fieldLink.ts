@@ -1,5 +1,9 @@
 // A screen's visit over an emulated field connection, for the screen benches: 400 kbit/s with
 // 400 ms round trips, timed until the screen says it can be used.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 export const LINK = {
@@ -33,6 +37,16 @@ export interface WaterfallRow {
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+/** A fresh website build in `web/` of a new folder, the one returned: the server's client folder. */
+export function webBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), "qorzad-bench-"));
+  execFileSync("npx", ["vite", "build", "--mode", "web", "--outDir", join(dir, "web"), "--emptyOutDir"], {
+    cwd: resolve(import.meta.dirname, ".."),
+    stdio: "ignore",
+  });
+  return dir;
 }
 
 /** Starts emulating the link on a fresh page of the context. */

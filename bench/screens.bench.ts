@@ -5,18 +5,15 @@
 // against the real server and a fresh build. The survey screen should be ready warm within 1 s
 // and cold within 3 s.
 // Run: npx tsx bench/screens.bench.ts (with --waterfall: every request of the first run's visits)
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { buildServer } from "../server/app";
 import { loadDemoData } from "../server/demo/fixture";
 import { signedInUser } from "../server/testing";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
-import { linkedPage, printVisits, printWaterfall, type Visit, visit } from "./fieldLink";
+import { linkedPage, printVisits, printWaterfall, type Visit, visit, webBuild } from "./fieldLink";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
 const WATERFALL = process.argv.includes("--waterfall");
 type Kind = "blank" | "survey" | "reports";
@@ -38,11 +35,7 @@ function readyAt(kind: string): number | false {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "qorzad-bench-"));
-  execFileSync("npx", ["vite", "build", "--mode", "web", "--outDir", join(dir, "web"), "--emptyOutDir"], {
-    cwd: root,
-    stdio: "ignore",
-  });
+  const dir = webBuild();
   writeFileSync(join(dir, "web/blank.html"), "<!doctype html><title>blank</title>");
   const dbFile = join(dir, "bench.sqlite");
   const app = await buildServer({ clientDir: dir, settings: { dbFile } });

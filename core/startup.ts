@@ -44,7 +44,8 @@ const WITH_DEVICE: ScreenName[] = ["start", "profile", "track", "survey"];
  */
 export function startScreen(s: ScreenStart): void {
   initStorage();
-  const asked = ASK_AT_ONCE.includes(s.screen) && !Config.appBuild && !s.autoLogin ? askAutoLogin() : undefined;
+  const asked =
+    ASK_AT_ONCE.includes(s.screen) && !Config.appBuild && !s.autoLogin ? askAutoLogin() : undefined;
   afterPageScripts(() => continueStart(s, asked));
 }
 

@@ -5,6 +5,7 @@ import { aeh } from "../../core/events";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
 import { showMessage, wait } from "../../core/messages";
+import { gradeOfOption } from "../../core/surveyOptions";
 import { ce, gi, isRecord } from "../../core/util";
 import { BtnGrp } from "../../vesko/BtnGrp";
 // The setup step's lists; its fields hold no dates and no markup, whose modes come with the forms.
@@ -26,7 +27,7 @@ import {
 } from "./lists";
 import { setTitle } from "./pages";
 import { startAgainInPlace } from "./restart";
-import { gradeOfOption, langMenu, type SetupRow, settingsQ } from "./setupRows";
+import { langMenu, type SetupRow, settingsQ } from "./setupRows";
 import { type Lang, manager, type SurveyWidget, settingsWidget, survey } from "./state";
 import { tellStoreFailed } from "./storeFailure";
 import { getStr } from "./texts";
