@@ -2,6 +2,7 @@
 // slow link every file and every round trip before the screen can be used counts.
 import type { Page } from "@playwright/test";
 import { type E2EServer, expect, signInFieldWorker, test } from "./fixtures";
+import { openSurvey } from "./surveyScreen";
 
 const SURVEY = "/track/baseline2019/index.html";
 const REPORTS = "/reports/index.html";
@@ -63,8 +64,7 @@ test("the survey screen asks for the sign-in while its questionnaire files still
     await expect.poll(() => asked(server)).toContain("webAutoLogin");
     await route.continue();
   });
-  await page.goto(server.url + SURVEY);
-  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+  await openSurvey(page, server, SURVEY);
   expect(await page.evaluate(() => (window as unknown as { startLog: string[] }).startLog)).toEqual([
     "webAutoLogin",
     "grade12Q",
@@ -79,8 +79,7 @@ test("the survey screen fetches the grade forms and the Add-student dialog only 
   server,
 }) => {
   await signInFieldWorker(server, context, "9000000012");
-  await page.goto(server.url + SURVEY);
-  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+  await openSurvey(page, server, SURVEY);
   await fetchedAfterTheCalls(page, ["gradeForms", "addStudent", "FormViewer"]);
 });
 
