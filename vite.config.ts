@@ -33,6 +33,12 @@ function pages(): Record<string, string> {
   return Object.fromEntries(found.map((p) => [p.replace(/\.html$/, ""), join(root, p)]));
 }
 
+// One file for what nearly every screen starts with: the core, the basic widgets and the top bar's
+// sheet. On a slow link a file less is a round trip less; a screen's own code and the bigger
+// widgets stay files of their own.
+const CORE_CHUNK =
+  /[\\/]core[\\/]|[\\/]vesko[\\/](input[\\/]Input|BtnGrp|Hint|validators|widget|config|text|outsideClick|inputMode|media)\.ts$|[\\/]styles[\\/]topbar\.css$|vite[\\/]modulepreload-polyfill/;
+
 // The phone shell provides device-ready and the device id before any screen code runs.
 function phoneShell(): Plugin {
   return {
@@ -103,7 +109,14 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: pages() },
+      rollupOptions: {
+        input: pages(),
+        output: {
+          codeSplitting: {
+            groups: [{ name: "core", test: (id) => CORE_CHUNK.test(id), tags: ["$initial"] }],
+          },
+        },
+      },
     },
   };
 });

@@ -4,20 +4,18 @@
 // 400 ms round trips, cold (nothing cached) and warm (the second visit), in headless Chromium
 // against the real server and a fresh build. The survey screen should be ready warm within 1 s
 // and cold within 3 s.
-// Run: npx tsx bench/screens.bench.ts
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// Run: npx tsx bench/screens.bench.ts (with --waterfall: every request of the first run's visits)
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { buildServer } from "../server/app";
 import { loadDemoData } from "../server/demo/fixture";
 import { signedInUser } from "../server/testing";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
-import { linkedPage, printVisits, type Visit, visit } from "./fieldLink";
+import { linkedPage, printVisits, printWaterfall, type Visit, visit, webBuild } from "./fieldLink";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
+const WATERFALL = process.argv.includes("--waterfall");
 type Kind = "blank" | "survey" | "reports";
 const SCREENS: [string, string, Kind][] = [
   ["blank page", "/blank.html", "blank"],
@@ -37,11 +35,7 @@ function readyAt(kind: string): number | false {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "qorzad-bench-"));
-  execFileSync("npx", ["vite", "build", "--mode", "web", "--outDir", join(dir, "web"), "--emptyOutDir"], {
-    cwd: root,
-    stdio: "ignore",
-  });
+  const dir = webBuild();
   writeFileSync(join(dir, "web/blank.html"), "<!doctype html><title>blank</title>");
   const dbFile = join(dir, "bench.sqlite");
   const app = await buildServer({ clientDir: dir, settings: { dbFile } });
@@ -51,7 +45,10 @@ async function main(): Promise<void> {
 
   const results = new Map<string, Visit[]>();
   let people = 0;
-  const add = (name: string, v: Visit) => results.set(name, [...(results.get(name) ?? []), v]);
+  const add = (name: string, v: Visit) => {
+    if (WATERFALL && !results.has(name)) printWaterfall(name, v);
+    results.set(name, [...(results.get(name) ?? []), v]);
+  };
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const [name, path, kind] of SCREENS) {
@@ -75,7 +72,9 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  console.log(`Until the screen can be used, 400 kbit/s and 400 ms round trips, median of ${RUNS}:`);
+  console.log(
+    `${WATERFALL ? "\n" : ""}Until the screen can be used, 400 kbit/s and 400 ms round trips, median of ${RUNS}:`,
+  );
   printVisits(results);
 }
 

@@ -2,16 +2,13 @@
 // on an emulated 400 kbit/s link with 400 ms round trips, cold (nothing cached) and warm (the
 // second visit), in headless Chromium against the real server and a fresh build.
 // Run: npx tsx bench/startScreen.bench.ts
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { buildServer } from "../server/app";
 import { CHROMIUM_ARGS, chromiumPath } from "../tests/chromium";
-import { linkedPage, printVisits, type Visit, visit } from "./fieldLink";
+import { linkedPage, printVisits, type Visit, visit, webBuild } from "./fieldLink";
 
-const root = resolve(import.meta.dirname, "..");
 const RUNS = 5;
 
 /** The moment the mobile field is shown and editable, or false before it. */
@@ -22,11 +19,7 @@ function mobileFieldReady(): number | false {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "qorzad-bench-"));
-  execFileSync("npx", ["vite", "build", "--mode", "web", "--outDir", join(dir, "web"), "--emptyOutDir"], {
-    cwd: root,
-    stdio: "ignore",
-  });
+  const dir = webBuild();
   const app = await buildServer({ clientDir: dir, settings: { dbFile: join(dir, "bench.sqlite") } });
   const url = `${await app.listen({ port: 0, host: "127.0.0.1" })}/index.html`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -4,9 +4,8 @@ import { assembleGradeList } from "../questionnaires/assemble";
 import { baselineGrade9Reports, baselineGrade9Survey } from "../questionnaires/baseline2019/grade9";
 import { baselineGrade10 } from "../questionnaires/baseline2019/grade10";
 import { baselineGrade12 } from "../questionnaires/baseline2019/grade12";
-import { insertEntry } from "../server/repo/entries";
 import type { Queryable } from "../server/store/store";
-import { answerRecord, randomAnswers } from "../tests/answerRecords";
+import { randomAnswers, type StoredSurvey, type SurveySetup, storeSurveys } from "../tests/answerRecords";
 import { prng } from "../tests/prng";
 
 const id10 = (rand: () => number) =>
@@ -56,33 +55,33 @@ export async function storeGrade12Answers(
   at: (i: number) => number,
 ): Promise<void> {
   const rand = prng(to + from);
-  const add = (first: number, last: number) =>
-    db.transaction(async (tx) => {
-      for (let i = first; i < last; i++) {
-        const d = i % 10;
-        await insertEntry(tx, {
-          project: "baseline2019",
-          form: "grade12Form",
-          userId: 1,
-          deviceId: null,
-          data: answerRecord(
-            {
-              formid: "grade12Form",
-              grade: 12,
-              district: { districtid: 1000 + d, name: `District ${d}` },
-              school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
-              gender: i % 2 ? "Male" : "Female",
-              studentQorId: `ST${i}`,
-            },
-            randomAnswers(grade12Questions, rand),
-          ),
-          createdAt: at(i),
-          subjects: [],
-        });
-      }
-    });
-  for (let i = from; i < to; i += 10000) await add(i, Math.min(to, i + 10000));
+  // in batches, so that a large store never holds every record at once
+  for (let first = from; first < to; first += 10000) {
+    const rows: StoredSurvey[] = [];
+    for (let i = first; i < Math.min(to, first + 10000); i++) {
+      const d = i % 10;
+      rows.push({
+        at: at(i),
+        setup: {
+          district: { districtid: 1000 + d, name: `District ${d}` },
+          school: { id: d, schoolQorId: `SCH${d}${i % 7}`, name: `School ${d}-${i % 7}` },
+          gender: i % 2 ? "Male" : "Female",
+          studentQorId: `ST${i}`,
+        },
+        answers: randomAnswers(grade12Questions, rand),
+      });
+    }
+    await storeSurveys(db, 1, GRADE12, rows);
+  }
 }
 
 /** Grade 12: the longest list, 55 questions of which 19 are picked from options. */
 export const grade12Questions = assembleGradeList(12, baselineGrade9Reports(), baselineGrade12(), false);
+
+const GRADE12: SurveySetup = {
+  formid: "grade12Form",
+  grade: 12,
+  district: { districtid: 1000, name: "District 0" },
+  school: { id: 0, schoolQorId: "SCH00", name: "School 0-0" },
+  gender: "Female",
+};

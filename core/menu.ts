@@ -6,7 +6,8 @@ import { gv } from "./gv";
 import { showMessage } from "./messages";
 import { topURL } from "./paths";
 import { updateLocalDataStat } from "./queue";
-import { loadQueueDialog } from "./queueDialog";
+import { queueDialog } from "./queueDialog";
+import { trackRequest } from "./requestsInFlight";
 import { cXHR, gi, qsa } from "./util";
 
 export const MENU_TEMPLATE_ATTR = "menu-template";
@@ -40,6 +41,7 @@ export function loadTemplate(attr: string, cont?: (loaded: boolean, attr?: strin
       el.replaceWith(...Array.from(doc.body.childNodes));
       cont?.(true, attr);
     };
+    trackRequest(xhr);
     xhr.send();
   }
 }
@@ -88,14 +90,7 @@ export function initMenu(): void {
 }
 
 function openQueueDialog(): void {
-  loadQueueDialog().then(
-    (m) => m.onLocalDataStatClick(),
-    () =>
-      showMessage(0, {
-        title: "Ooops",
-        msg: "Sorry, the save queue could not be loaded. Please check your internet connection and try again.",
-      }),
-  );
+  queueDialog.use((m) => m.onLocalDataStatClick());
 }
 
 export function openMenu(): void {

@@ -5,6 +5,7 @@ import { gv } from "./gv";
 import { showMessage, unwait, wait } from "./messages";
 import { openStartScreen } from "./paths";
 import { saveLocally } from "./queue";
+import { trackRequest } from "./requestsInFlight";
 import { clearStore } from "./store";
 import { isDebugOn } from "./url";
 import { cXHR, isArray, isRecord, jp, js, randomStr } from "./util";
@@ -60,6 +61,7 @@ export function sendRequest(
   const timer = timeoutMs ? setTimeout(() => finish("timeout"), timeoutMs) : undefined;
   xhr.onloadend = () =>
     finish({ status: xhr.status, text: xhr.responseText, headers: xhr.getAllResponseHeaders() });
+  trackRequest(xhr);
   xhr.send(js(body) as string);
 }
 

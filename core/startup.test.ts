@@ -41,7 +41,9 @@ interface Case {
 }
 
 // "returned": startScreen has returned and the menu has not arrived yet; "menu in": the template
-// arrived (a website screen that waits for it asks webAutoLogin first and takes the answer then); "ready": the platform said device-ready; "timers": zero-delay timers ran.
+// arrived (a website screen that waits for it, or for its questionnaire files, asks webAutoLogin
+// first and takes the answer then); "ready": the platform said device-ready; "timers": zero-delay
+// timers ran.
 const cases: Case[] = [
   {
     screen: "start",
@@ -67,7 +69,7 @@ const cases: Case[] = [
     user: true,
     log: ["menu", "before", "webAutoLogin", "onLogin 7 K", "returned", "menu in"],
   },
-  { screen: "survey", app: false, user: true, log: ["before", "webAutoLogin", "onLogin 7 K", "returned"] },
+  { screen: "survey", app: false, user: true, log: ["webAutoLogin", "before", "onLogin 7 K", "returned"] },
   {
     screen: "master",
     app: false,
@@ -201,6 +203,39 @@ describe("startScreen", () => {
       expect(bridge).toBe(!!c.bridge);
     });
   }
+
+  describe("while the page's files still come", () => {
+    // screen, app build; what happens before the page's scripts have all run, and after
+    const pending: [ScreenName, boolean, string[], string[]][] = [
+      ["survey", false, ["webAutoLogin"], ["before", "onLogin 7 K"]],
+      ["reports", false, ["webAutoLogin"], ["menu, waiting"]],
+      ["start", false, ["webAutoLogin"], ["menu, waiting"]],
+      ["profile", false, [], ["menu", "before", "webAutoLogin", "onLogin 7 K"]],
+      ["survey", true, [], ["before"]],
+    ];
+    afterEach(() => vi.restoreAllMocks());
+
+    for (const [screen, app, before, after] of pending) {
+      it(`${screen}, ${app ? "app build" : "website"}`, () => {
+        Config.appBuild = app;
+        session = true;
+        vi.spyOn(document, "readyState", "get").mockReturnValue("interactive");
+        vi.spyOn(performance, "getEntriesByType").mockReturnValue([
+          { domContentLoadedEventStart: 0 } as PerformanceNavigationTiming,
+        ]);
+        startScreen({
+          screen,
+          onLogin: (user, mapKey) => log.push(`onLogin ${user.id}${mapKey ? ` ${mapKey}` : ""}`),
+          beforeSignIn: () => log.push("before"),
+        });
+        expect(log).toEqual(before);
+        expect(vi.mocked(initTemplates)).not.toHaveBeenCalled();
+        document.dispatchEvent(new Event("DOMContentLoaded"));
+        expect(log).toEqual([...before, ...after]);
+        expect(!!gv.deviceBridge).toBe(app);
+      });
+    }
+  });
 });
 
 describe("mapKeyFromHeaders", () => {

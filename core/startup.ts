@@ -31,28 +31,49 @@ export interface ScreenStart {
 // Screens whose start waits for the side menu; the survey screens load it when their form shows.
 const WAIT_FOR_MENU: ScreenName[] = ["start", "master", "reports"];
 const MENU_AT_ONCE: ScreenName[] = ["profile", "track"];
+// Website screens whose sign-in answer is taken only once something else has come (the menu
+// template, the page's questionnaire files): on a slow link the question goes out at once.
+const ASK_AT_ONCE: ScreenName[] = [...WAIT_FOR_MENU, "survey"];
 // Screens of the app build that know their device; the others send no device id.
 const WITH_DEVICE: ScreenName[] = ["start", "profile", "track", "survey"];
 
+/**
+ * Starts the screen: the stores and, on a website screen that takes its answer later, the sign-in
+ * question; the rest once every file of the page has come and run (a page's questionnaire files
+ * follow its own script, so they load while the question is under way).
+ */
 export function startScreen(s: ScreenStart): void {
   initStorage();
+  const asked =
+    ASK_AT_ONCE.includes(s.screen) && !Config.appBuild && !s.autoLogin ? askAutoLogin() : undefined;
+  afterPageScripts(() => continueStart(s, asked));
+}
+
+function continueStart(s: ScreenStart, asked?: AutoLoginAnswer): void {
   const profileIcon = gi("topbar_icon_login");
   if (profileIcon) aeh(profileIcon, "click", goToProfile);
-  const waitsForMenu = WAIT_FOR_MENU.includes(s.screen);
-  // On a slow link the sign-in question goes out beside the menu template, not after it; its
-  // answer is still taken only once the menu stands.
-  const asked = waitsForMenu && !Config.appBuild && !s.autoLogin ? askAutoLogin() : undefined;
   const signIn = () => {
     s.beforeSignIn?.();
     if (Config.appBuild) appSignIn(s);
     else screenAutoLogin(s, asked)();
   };
-  if (waitsForMenu) {
+  if (WAIT_FOR_MENU.includes(s.screen)) {
     initTemplates(signIn);
     return;
   }
   if (MENU_AT_ONCE.includes(s.screen)) initTemplates();
   signIn();
+}
+
+/** Runs f once the page's scripts have all run: at once when that is already so. */
+function afterPageScripts(f: () => void): void {
+  if (document.readyState === "complete") {
+    f();
+    return;
+  }
+  const nav = performance.getEntriesByType?.("navigation")[0] as PerformanceNavigationTiming | undefined;
+  if (document.readyState === "interactive" && !(nav && nav.domContentLoadedEventStart === 0)) f();
+  else document.addEventListener("DOMContentLoaded", f, { once: true });
 }
 
 function appSignIn(s: ScreenStart): void {

@@ -1,6 +1,6 @@
 // The signed-in user record and the role checks over the stored copy.
 import { gv, type ListItem } from "./gv";
-import { fetchQueueDialogLater } from "./queueDialog";
+import { queueDialog } from "./queueDialog";
 import { isAdminRole, isDataEntryRole, isLocationMandatoryRole, type RoleCode, type RoleItem } from "./roles";
 import { getStore, store } from "./store";
 import { gi, isRecord } from "./util";
@@ -33,7 +33,7 @@ export function initLogin(user: UserRecord): void {
   gv.user = user;
   store("user", user);
   if (user.profileImg) showProfilePicture(user.profileImg);
-  fetchQueueDialogLater();
+  queueDialog.fetchLater();
 }
 
 function showProfilePicture(url: string): void {

@@ -25,10 +25,14 @@ export function retryText(at: Date, today: Date): string {
   return format(at, sameDay ? "h:I A" : "d M Y h:I A");
 }
 
-export function showHeldBack(seconds: number): void {
+/** Tells the user when a reply says the number is held back; true when it did. */
+export function tellHeldBack(reply: unknown): boolean {
+  const seconds = heldBackFor(reply);
+  if (seconds === undefined) return false;
   const today = now();
   showMessage(0, {
     title: "Please try again later",
     msg: `This number is held back after too many tries. Please try again after ${retryText(retryTime(seconds, today), today)}.`,
   });
+  return true;
 }

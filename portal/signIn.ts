@@ -10,7 +10,7 @@ import { ce, empty, gi, isArray, isRecord } from "../core/util";
 import { BtnGrp } from "../vesko/BtnGrp";
 import { Input } from "../vesko/input/Input";
 import { showBox } from "./boxes";
-import { heldBackFor, showHeldBack } from "./heldBack";
+import { tellHeldBack } from "./heldBack";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";
 import { showSignupBox1 } from "./signUp";
@@ -201,11 +201,7 @@ function sendMobile(b: LoginBox, req: RequestFields): void {
   wait("login1");
   networkHandler("appStart", req, (reply: unknown) => {
     unwait();
-    const wait = heldBackFor(reply);
-    if (wait) {
-      showHeldBack(wait);
-      return;
-    }
+    if (tellHeldBack(reply)) return;
     if (failed(reply)) {
       showMessage("fail");
       return;
@@ -230,11 +226,7 @@ function sendOtp(b: LoginBox, req: RequestFields): void {
   wait("login2");
   networkHandler("appVerifyOTP", req, (reply: unknown) => {
     unwait();
-    const wait = heldBackFor(reply);
-    if (wait) {
-      showHeldBack(wait);
-      return;
-    }
+    if (tellHeldBack(reply)) return;
     if (reply === "invalidOtp") {
       if (otpSpent(b)) {
         b.spent = true;

@@ -12,7 +12,7 @@ import { BtnGrp } from "../vesko/BtnGrp";
 import type { DDItem } from "../vesko/dropdown/items";
 import { Input, type InputOptions } from "../vesko/input/Input";
 import { showBox } from "./boxes";
-import { heldBackFor, showHeldBack } from "./heldBack";
+import { tellHeldBack } from "./heldBack";
 import { onLogin } from "./onLogin";
 import { type DashState, PathFocus } from "./pathFocus";
 
@@ -173,11 +173,7 @@ export function showSignupBox1(userId: unknown, otp: unknown, askAgain?: () => v
         });
         return;
       }
-      const wait = heldBackFor(reply);
-      if (wait) {
-        showHeldBack(wait);
-        return;
-      }
+      if (tellHeldBack(reply)) return;
       if (failed(reply) || !isRecord(reply) || reply.next !== "signIn") {
         showMessage("fail");
         return;

@@ -3,6 +3,7 @@
 
 import { describe, expect, test } from "vitest";
 import { CHANNEL_FIELDS } from "../core/delivery";
+import { ANSWER_RECORD_FIELDS } from "../tests/answerRecords";
 import { questionnaireFiles } from "./files";
 import {
   GRADE9_SECTIONS,
@@ -184,21 +185,7 @@ test.each(files.map((f) => [f.fileName, f.q] as const))("%s follows the record f
 });
 
 // The answer record's own fields, and those the server channel adds to a request.
-const ANSWER_RECORD_FIELDS = [
-  "qorEmployeeName",
-  "qorEmployeeContact",
-  "grade",
-  "district",
-  "school",
-  "schoolQorId",
-  "lang",
-  "studentQorId",
-  "studentName",
-  "studentNameNew",
-  "gender",
-  "formid",
-  ...CHANNEL_FIELDS,
-];
+const RECORD_FIELDS = [...ANSWER_RECORD_FIELDS, ...CHANNEL_FIELDS];
 
 type Lists = Record<string, QuestionRecord[]>;
 
@@ -232,7 +219,7 @@ describe("question lists", () => {
   test.each(Object.entries(lists))("%s: qids unique, none an answer-record field", (_name, list) => {
     const qids = list.map((r) => r.qid);
     expect(qids.filter((q, i) => qids.indexOf(q) !== i)).toEqual([]);
-    expect(qids.filter((q) => ANSWER_RECORD_FIELDS.includes(q))).toEqual([]);
+    expect(qids.filter((q) => RECORD_FIELDS.includes(q))).toEqual([]);
   });
 
   // The widget library's "string" rule: each bound applies when given and not zero.

@@ -10,7 +10,7 @@ import { getStore, store } from "../core/store";
 import { analyzeUrl } from "../core/url";
 import { ce, empty, gi, isRecord, plainText, recordText } from "../core/util";
 import { successList } from "./replies";
-import { showReport } from "./report";
+import { reportPage } from "./reportPage";
 import { showPage } from "./state";
 
 export const DEFAULT_ICON = "assets/qorlogo_hi.png";
@@ -136,7 +136,7 @@ export function openProjectOfAddress(): void {
   }
   const stored = getStore("project");
   if (isProject(stored) && String(stored.id) === id) {
-    showReport(stored);
+    reportPage.use((m) => m.showReport(stored));
     return;
   }
   wait();
@@ -149,6 +149,6 @@ export function openProjectOfAddress(): void {
       return;
     }
     store("project", found);
-    showReport(found);
+    reportPage.use((m) => m.showReport(found));
   });
 }

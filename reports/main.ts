@@ -4,7 +4,8 @@ import { updateLocalDataStat } from "../core/queue";
 import { startScreen } from "../core/startup";
 import { initLogin, type UserRecord } from "../core/user";
 import { gi } from "../core/util";
-import { goBack, openProjectOfAddress } from "./list";
+import { goBack, openProjectOfAddress, projectIdParam } from "./list";
+import { reportPage } from "./reportPage";
 import { gv } from "./state";
 import "../styles/topbar.css";
 // last, so the screen's own rules win over the shared sheets
@@ -15,7 +16,11 @@ function onLogin(user: UserRecord, mapKey?: string): void {
   initLogin(user);
   openProjectOfAddress();
   updateLocalDataStat();
+  reportPage.fetchLater();
 }
+
+// A project's address opens its report page: its code comes beside the rest of the start.
+if (projectIdParam()) void reportPage.load().catch(() => {});
 
 const back = gi("topbar_back");
 if (back) aeh(back, "click", goBack);

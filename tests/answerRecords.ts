@@ -13,17 +13,13 @@ export interface SurveySetup {
   employee?: string;
 }
 
-/** The columns a survey's CSV file begins with: the entry, then its settings and form id. */
-export const SURVEY_CSV_COLUMNS = [
-  "Entry id",
-  "Recorded",
-  "Received",
+/** The fields an answer record begins with, in their order: the setup step's settings, then `formid`. */
+export const ANSWER_RECORD_FIELDS = [
   "qorEmployeeName",
   "qorEmployeeContact",
   "grade",
   "district",
   "school",
-  "schoolName",
   "schoolQorId",
   "lang",
   "studentQorId",
@@ -31,6 +27,14 @@ export const SURVEY_CSV_COLUMNS = [
   "studentNameNew",
   "gender",
   "formid",
+];
+
+/** The columns a survey's CSV file begins with: the entry, then those fields, the school's name after the school. */
+export const SURVEY_CSV_COLUMNS = [
+  "Entry id",
+  "Recorded",
+  "Received",
+  ...ANSWER_RECORD_FIELDS.flatMap((f) => (f === "school" ? [f, "schoolName"] : [f])),
 ];
 
 /** The settings fields, `formid`, then the answers in their order. */

@@ -28,14 +28,16 @@ export function installSteps(m: Installer, missing: Missing): string[][] | strin
   ];
 }
 
-export function has(command: string): boolean {
+/** Where the shell finds the command on PATH; undefined where it finds none. */
+export function commandPath(command: string): string | undefined {
   try {
-    execFileSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" });
-    return true;
+    return execFileSync("sh", ["-c", `command -v ${command}`], { encoding: "utf8" }).trim() || undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
+
+const has = (command: string): boolean => commandPath(command) !== undefined;
 
 /** How this machine could install a package. */
 export function thisInstaller(): Installer {

@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { type Installer, installSteps, runSteps, thisInstaller } from "./debianPackage";
+import { commandPath, type Installer, installSteps, runSteps, thisInstaller } from "./debianPackage";
 
 const DEBIAN_ROOT = "/usr/lib/postgresql";
 const PROGRAMS = ["initdb", "pg_ctl", "postgres"];
@@ -78,13 +78,8 @@ function thisPgMachine(): PgMachine {
   const debianVersions = existsSync(DEBIAN_ROOT)
     ? readdirSync(DEBIAN_ROOT).filter((v) => holdsPrograms(join(DEBIAN_ROOT, v, "bin")))
     : [];
-  let onPath: string | undefined;
-  try {
-    const initdb = execFileSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" }).trim();
-    if (initdb && holdsPrograms(dirname(initdb))) onPath = dirname(initdb);
-  } catch {
-    onPath = undefined;
-  }
+  const initdb = commandPath("initdb");
+  const onPath = initdb && holdsPrograms(dirname(initdb)) ? dirname(initdb) : undefined;
   return {
     ...thisInstaller(),
     setting: setting ? { dir: setting, complete: holdsPrograms(setting) } : undefined,

@@ -7,7 +7,7 @@ import { format } from "../core/dates";
 import { aeh, stopProp } from "../core/events";
 import { formatBytes } from "../core/numbers";
 import { parseDate } from "../core/parseDate";
-import { ce, isArray, isRecord, isString, randomStr } from "../core/util";
+import { ce, isArray, isRecord, isString, plainText, randomStr } from "../core/util";
 import { _VKConfig, whenNonEmpty, whenSet } from "./config";
 import { checkChoice, fileName, roomNeeded } from "./files/checks";
 import { type FrameChooser, fileInputExtensions } from "./files/extensions";
@@ -254,12 +254,7 @@ export class FileInput {
     fi.tabIndex = -1;
     fi.multiple = Number(this.g.maxFiles) > 1;
     // named by the picker's title; a picture picker offers the camera beside the gallery
-    fi.setAttribute(
-      "aria-label",
-      titleText(this.g.title)
-        .replace(/<[^>]*>/g, "")
-        .trim() || "Choose files",
-    );
+    fi.setAttribute("aria-label", plainText(titleText(this.g.title)) || "Choose files");
     const accept = acceptOf(this.g.whitelist);
     if (accept) fi.accept = accept;
     Object.assign(fi.style, { position: "absolute", top: "-1000px", left: "0" });

@@ -61,8 +61,7 @@ const markupTexts = new WeakMap<TrustedMarkup, string>();
 export function markupText(m: TrustedMarkup): string {
   let t = markupTexts.get(m);
   if (t === undefined) {
-    t = strtags2(m.html);
-    if (t.includes("&") && typeof document !== "undefined") t = decodeRefs(t);
+    t = decodeRefs(strtags2(m.html));
     markupTexts.set(m, t);
   }
   return t;

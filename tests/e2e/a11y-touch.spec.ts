@@ -1,12 +1,10 @@
 // The phone screens as a screen reader and a finger meet them: axe-core finds no serious or
 // critical fault, every field and option says what it is, and what a finger taps is big enough.
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { seriousViolations } from "./axe";
 import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
-import { solidPng } from "./png";
+import { ENDLINE, openSurvey, pick, settled } from "./surveyScreen";
+import { photoFile, schoolCheckIn, toAttendance } from "./trackScreen";
 
 test.use(PHONE);
 
@@ -49,18 +47,6 @@ async function checked(page: Page, name: string): Promise<void> {
     violations: [],
   });
   expect({ screen: name, small: await smallTargets(page) }).toEqual({ screen: name, small: [] });
-}
-
-const settled = (page: Page) => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-
-async function pick(page: Page, idp: string, text: string) {
-  await settled(page);
-  await page.locator(`#input_${idp}`).tap();
-  await page
-    .locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`)
-    .filter({ hasText: text })
-    .first()
-    .tap();
 }
 
 const fieldWorker = (server: E2EServer, context: BrowserContext, mobile = "9000000021") =>
@@ -108,8 +94,7 @@ test.describe("axe-core and tap sizes over the phone screens", () => {
 
   test("the tracking wizard's three pages and its messages", async ({ page, context, server }) => {
     await fieldWorker(server, context);
-    const photo = join(tmpdir(), `qor-a11y-${Date.now()}.png`);
-    writeFileSync(photo, solidPng(60, 40));
+    const photo = photoFile("a11y.png", 0, 60, 40);
     await page.goto(`${server.url}/track/index.html`);
     await expect(page.locator("#submittrack_page1")).toBeVisible();
     await expect(page.locator("[id^=mapCon_] .leaflet-marker-icon")).toHaveCount(1);
@@ -118,24 +103,9 @@ test.describe("axe-core and tap sizes over the phone screens", () => {
     await expect(page.locator(".g2mtitMsg")).toBeVisible();
     await checked(page, "a message");
     await page.locator(".g2btnMsg").first().tap();
-    await pick(page, "checkInLocation", "School");
-    await pick(page, "project", "School visits");
-    await pick(page, "school", "BRPAT001");
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator("#imgEditschoolPhoto_0").tap();
-    await (await chooser).setFiles([photo]);
-    await page.locator("#submittrack_page1").tap();
-    await expect(page.locator(".g2mtitMsg")).toHaveText("Success");
-    await page.locator(".g2btnMsg", { hasText: "Okay" }).tap();
-    await expect(page.locator("#page2")).toBeVisible();
+    await schoolCheckIn(page, "School visits", photo);
     await checked(page, "photos page");
-    for (const field of ["studentPhoto", "projectPhoto"]) {
-      const photos = page.waitForEvent("filechooser");
-      await page.locator(`#imgEdit${field}_0`).tap();
-      await (await photos).setFiles([photo]);
-    }
-    await page.locator("#nextPage").tap();
-    await expect(page.locator("#page3")).toBeVisible();
+    await toAttendance(page, photo);
     await checked(page, "attendance page");
   });
 
@@ -145,12 +115,10 @@ test.describe("axe-core and tap sizes over the phone screens", () => {
     server,
   }) => {
     await fieldWorker(server, context);
-    await page.goto(`${server.url}/app/track/endline2019/index.html`);
-    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await openSurvey(page, server, ENDLINE);
     await settled(page);
     await checked(page, "endline setup");
-    await page.goto(`${server.url}/app/track/baseline2019/index.html`);
-    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await openSurvey(page, server);
     await settled(page);
     await checked(page, "baseline setup");
     await page.locator("#input_settings_2b").tap();
@@ -199,8 +167,7 @@ test.describe("what assistive technology is told", () => {
     server,
   }) => {
     await fieldWorker(server, context, "9000000022");
-    await page.goto(`${server.url}/app/track/baseline2019/index.html`);
-    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await openSurvey(page, server);
     await settled(page);
     const district = page.locator("#input_settings_2b");
     await expect(district).toHaveAttribute("role", "combobox");

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Fault } from "../../server/testFaults";
+import { type Queued, queued } from "./deviceQueue";
 import { expect, fillStorage, test } from "./fixtures";
 
 const PAGE = "/tests/e2e/pages/channel.html";
@@ -162,7 +163,7 @@ test.describe("channel replies", () => {
       // nothing more arrives later, and the queue holds what was promised
       await page.waitForTimeout(300);
       expect(await lastCalls(page)).toHaveLength(1);
-      const q = (await queue(page)) as { fun: string; desc: string; d: Record<string, unknown> }[];
+      const q = (await queue(page)) as Queued[];
       expect(q).toHaveLength(c.queued);
       if (c.queued) {
         expect(q[0]).toMatchObject({ fun: "testSave", desc: "Save test", d: { payload: "p", saveQ: true } });
@@ -203,28 +204,9 @@ test.describe("channel replies", () => {
     await expect.poll(() => server.received().map((b) => b.f)).toEqual(["testSave", "appLogout"]);
     await page.waitForURL(/\/index\.html$/);
     // the start screen reads the same queue: the save is in it
-    expect(await queueOf(page)).toMatchObject([{ fun: "testSave", d: { payload: "p", saveQ: true } }]);
+    expect(await queued(page)).toMatchObject([{ fun: "testSave", d: { payload: "p", saveQ: true } }]);
   });
 });
-
-/** The queue as the object database holds it, read on any screen of the origin. */
-function queueOf(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const req = indexedDB.open("qormis", 3);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction("saveQ").objectStore("saveQ").getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-        };
-      }),
-  );
-}
 
 test.describe("logout", () => {
   const cases: { name: string; offline?: boolean; fault?: Fault; signedOut: boolean; told: number }[] = [

@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { expect, PHONE_UA, test } from "./fixtures";
+import { expect, PHONE_TOUCH, test } from "./fixtures";
 import type { DT, Report } from "./pages/datepicker";
 
 const PAGE = "/tests/e2e/pages/datepicker.html";
 const NOW = new Date("2024-01-10T15:20:00+05:30");
 
-test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+test.use(PHONE_TOUCH);
 
 async function open(page: Page, base: string): Promise<void> {
   await page.clock.setFixedTime(NOW);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, PHONE_UA, test } from "./fixtures";
+import { expect, PHONE_TOUCH, test } from "./fixtures";
 import type { FilesApi } from "./pages/files";
 import { minimalPdf } from "./pdfFixture";
 
@@ -320,7 +320,7 @@ test.describe("file viewer", () => {
 });
 
 test.describe("file viewer on a touch phone", () => {
-  test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+  test.use(PHONE_TOUCH);
 
   test("a tap on a mark marks and clears it and goes no further; a tap on a tile shows it", async ({
     page,

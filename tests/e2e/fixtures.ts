@@ -1,11 +1,13 @@
 import { resolve } from "node:path";
 import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
+import { listDistricts } from "../../server/repo/districts";
+import { listStates } from "../../server/repo/states";
 import { updateProfile } from "../../server/repo/users";
 import type { Settings } from "../../server/settings";
 import type { RecordingSmsSender } from "../../server/sms";
 import type { Fault } from "../../server/testFaults";
-import { finders, signedInUser, testServer } from "../../server/testing";
+import { signedInUser, testServer } from "../../server/testing";
 import { addTestOps, addTestTables, testSaves } from "./testOps";
 
 export interface E2EServer {
@@ -32,15 +34,23 @@ export interface E2EServer {
 export const PHONE_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 
-/** A 360 × 640 touch phone with its user agent, where a visit's place is found. */
-export const PHONE = {
+/** A 360 × 640 touch phone with its user agent. */
+export const PHONE_TOUCH = {
   hasTouch: true,
   isMobile: true,
   userAgent: PHONE_UA,
   viewport: { width: 360, height: 640 },
+};
+
+/** That phone where a visit's place is found. */
+export const PHONE = {
+  ...PHONE_TOUCH,
   geolocation: { latitude: 25.61, longitude: 85.14 },
   permissions: ["geolocation"],
 };
+
+/** The request bodies of one operation that the server received, oldest first. */
+export const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
 
 export const test = base.extend<{ server: E2EServer; serverSettings: Partial<Settings>; clientDir: string }>({
   /** Settings the test server starts with: `test.use({ serverSettings: { … } })`. */
@@ -95,6 +105,14 @@ export function scriptsLoaded(page: Page): (name: string) => boolean {
   return (name) => scripts.some((s) => s.startsWith(`${name}-`));
 }
 
+/** Who signs in as a field worker, where they differ from an employee Field coordinator in Patna. */
+export interface FieldWorker {
+  role?: string;
+  isEmployee?: number;
+  /** the profile's district, its state with it; null leaves both out */
+  district?: string | null;
+}
+
 /**
  * The demo data and a signed-in employee Field coordinator, Asha Devi, whose profile places them
  * in Patna, Bihar: the tracking and survey screens let them in.
@@ -103,21 +121,30 @@ export async function signInFieldWorker(
   server: E2EServer,
   context: BrowserContext,
   mobile: string,
+  w: FieldWorker = {},
 ): Promise<{ id: number }> {
   await server.demo();
-  const user = await server.signIn(context, { mobile, role: "r4", isEmployee: 1, name: "Asha Devi" });
-  const f = finders(() => server.app.store);
-  const patna = await f.district("Patna");
-  const bihar = await f.state("Bihar");
-  await updateProfile(
-    server.app.store,
-    user.id,
-    {
-      state: { stateid: bihar?.stateid, name: bihar?.name },
-      district: { districtid: patna?.districtid, name: patna?.name },
-    },
-    Date.now(),
-  );
+  const db = server.app.store;
+  const user = await server.signIn(context, {
+    mobile,
+    role: w.role ?? "r4",
+    isEmployee: w.isEmployee ?? 1,
+    name: "Asha Devi",
+  });
+  const name = w.district === undefined ? "Patna" : w.district;
+  const district = name && (await listDistricts(db)).find((d) => d.name === name);
+  if (district) {
+    const state = (await listStates(db)).find((st) => st.stateid === district.stateid);
+    await updateProfile(
+      db,
+      user.id,
+      {
+        state: { stateid: state?.stateid, name: state?.name },
+        district: { districtid: district.districtid, name: district.name },
+      },
+      Date.now(),
+    );
+  }
   return user;
 }
 

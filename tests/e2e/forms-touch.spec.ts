@@ -1,8 +1,8 @@
-import { expect, PHONE_UA, test } from "./fixtures";
+import { expect, PHONE_TOUCH, test } from "./fixtures";
 import type { FX } from "./pages/forms";
 import { solidPng } from "./png";
 
-test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+test.use(PHONE_TOUCH);
 
 test("on a phone a tap on the picker's title or its preview opens the chooser, and the photo gets its thumbnail", async ({
   page,

@@ -5,41 +5,11 @@ import { schools } from "../../server/repo/entities";
 import { insertRecord } from "../../server/repo/records";
 import { insertState, listStates } from "../../server/repo/states";
 import { findUserById, insertUser, type UserRow, userRecord } from "../../server/repo/users";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { type E2EServer, expect, PHONE_TOUCH, sent, test } from "./fixtures";
+import { ddRows, message, messageTitle, okay, pick, press, region, typeInto } from "./userActions";
 
-const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
-const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
-const message = (page: Page) => page.locator(".g2msgMsg");
 const stat = (page: Page) => page.locator("#statCon");
 const bodyCells = (page: Page, entity: string) => page.locator(`#tbl_${entity} tbody tr`);
-
-/** A tap on a touch screen, a click elsewhere. */
-async function press(page: Page, target: string | ReturnType<Page["locator"]>): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
-
-async function typeInto(page: Page, idp: string, text: string): Promise<void> {
-  await press(page, region(page, idp));
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.press("Backspace");
-  if (text) await page.keyboard.type(text);
-}
-
-async function pick(page: Page, idp: string, text: string): Promise<void> {
-  await press(page, region(page, idp));
-  await press(page, ddRows(page, idp).filter({ hasText: text }).first());
-  await expect(region(page, idp)).toContainText(text);
-}
-
-async function okay(page: Page): Promise<void> {
-  await press(page, page.locator(".g2btnMsg").filter({ hasText: "Okay" }));
-  await expect(message(page)).toHaveCount(0);
-}
-
-const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
 
 let mobiles = 0;
 async function signedIn(context: BrowserContext, server: E2EServer, role: string) {
@@ -450,7 +420,7 @@ test.describe("projects", () => {
 });
 
 test.describe("on a phone", () => {
-  test.use({ viewport: { width: 360, height: 640 }, userAgent: PHONE_UA, hasTouch: true, isMobile: true });
+  test.use(PHONE_TOUCH);
 
   for (const route of ["state", "district", "school", "teacher", "student", "form", "project", "user"]) {
     test(`the ${route} list fits the screen and opens a row by tap`, async ({ page, context, server }) => {

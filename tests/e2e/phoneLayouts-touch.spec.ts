@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
 import type { FilesApi } from "./pages/files";
 import { solidPng } from "./png";
+import { openSurvey, pick, settled } from "./surveyScreen";
 
 const SCREEN = { width: 360, height: 640 };
 
@@ -98,22 +99,10 @@ test("the Add-student dialog keeps Close and Save in reach while its fields scro
 }) => {
   await server.demo();
   await server.signIn(context, { mobile: "9000000011", role: "r4", isEmployee: 1, name: "Asha Devi" });
-  await page.goto(`${server.url}/app/track/baseline2019/index.html`);
-  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
-  const settled = () => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-  for (const [idp, text] of [
-    ["settings_2b", "Patna"],
-    ["settings_3", "BRPAT001"],
-  ]) {
-    await settled();
-    await page.locator(`#input_${idp}`).tap();
-    await page
-      .locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`)
-      .filter({ hasText: text })
-      .first()
-      .tap();
-  }
-  await settled();
+  await openSurvey(page, server);
+  await pick(page, "settings_2b", "Patna");
+  await pick(page, "settings_3", "BRPAT001");
+  await settled(page);
   await page.locator("#addStudentBtn").tap();
   await expect(page.locator("#g2mtitaddStudent")).toHaveText("Add student");
   const save = page.locator("#save_addStudent");

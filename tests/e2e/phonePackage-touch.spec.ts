@@ -20,10 +20,11 @@ import { listEntries } from "../../server/repo/entries";
 import { insertUser } from "../../server/repo/users";
 import { CHROMIUM_ARGS, chromiumPath } from "../chromium";
 import { buildApp } from "./appBuild";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
+import { openQueueDialog, queued, uploadInDialog } from "./deviceQueue";
+import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
+import { fillGrade10, openSurvey, pick, setUp } from "./surveyScreen";
 
 const BUILT = resolve("dist-test");
-const BASELINE = "/app/track/baseline2019/index.html";
 const UP = "\u2191";
 
 interface SwappableClient {
@@ -60,8 +61,7 @@ const deployable = test.extend<{ client: SwappableClient }>({
   clientDir: async ({ client }, use) => use(client.dir),
 });
 
-const PHONE = { hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } };
-test.use({ ...PHONE, serviceWorkers: "allow" });
+test.use({ ...PHONE_TOUCH, serviceWorkers: "allow" });
 
 const MOBILE = "9000000001";
 
@@ -150,92 +150,20 @@ const entryScript = (page: Page) =>
 
 const localStore = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
 
-interface Queued {
-  fun: string;
-  desc: string;
-}
-
-/** The offline queue as the page's own database holds it. */
-const queued = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Queued[]>((done, fail) => {
-        const req = indexedDB.open("qormis", 3);
-        req.onerror = () => fail(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction("saveQ", "readonly").objectStore("saveQ").getAll();
-          all.onsuccess = () => {
-            db.close();
-            done(all.result as Queued[]);
-          };
-        };
-      }),
-  );
-
-const settled = (page: Page) => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-
-async function pick(page: Page, idp: string, text: string) {
-  await settled(page);
-  await page.locator(`#input_${idp}`).tap();
-  await page
-    .locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`)
-    .filter({ hasText: text })
-    .first()
-    .tap();
-  await expect(page.locator(`#input_dd_hold_${idp}`)).toHaveCount(0);
-}
-
-async function openSurvey(page: Page, server: E2EServer) {
-  await page.goto(server.url + BASELINE);
-  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
-}
-
-/** Grade 10, Patna, the first school, Rahul Kumar; the lists come from the server and stay on the phone. */
-async function setUp(page: Page) {
-  await settled(page);
-  await page.locator("#btngrp_ehold_settings_2_1").tap();
-  await pick(page, "settings_2b", "Patna");
-  await pick(page, "settings_3", "BRPAT001");
-  await pickStudent(page);
-}
-
-async function pickStudent(page: Page) {
-  await pick(page, "settings_studentQorId", "Rahul Kumar");
-  await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
-}
-
 /** The setup step as the phone keeps it: grade and school restored, the student picked from the cached list. */
 async function setUpFromDevice(page: Page) {
   await expect(page.locator("#input_settings_4")).toHaveText("BRPAT001");
   await expect(page.locator("#btngrp_ehold_settings_2_1")).toHaveClass(/selected/);
-  await pickStudent(page);
+  await pick(page, "settings_studentQorId", "Rahul Kumar");
+  await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
 }
 
 /** Answers the grade-10 form and submits it without a connection: kept on the phone. */
 async function surveyQueued(page: Page, answer: string) {
   await page.locator("#grade10Survey").tap();
-  await page.locator("#input_grade10_Aa2").tap();
-  await page.keyboard.insertText(answer);
-  await page.locator("#topbarTitle").tap();
-  await pick(page, "grade10_Aa1", "");
-  await page.locator("#btngrp_ehold_grade10_Aa3_0").tap();
+  await fillGrade10(page, answer);
   await page.locator("#submitGrade10").tap();
   await expect(page.locator("#popTitle")).toHaveText("Data saved locally");
-}
-
-async function openQueueDialog(page: Page) {
-  if (!(await page.locator("#menuCon").isVisible())) await page.locator("#topbar_icon_menu").tap();
-  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
-  await page.locator("#menuQueue").tap();
-  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
-}
-
-/** Upload in the open queue dialog. */
-async function upload(page: Page) {
-  await page.locator("#g2btn2Btn1").tap();
-  await expect(page.locator(".g2mtitMsg")).toHaveText("Success");
-  await page.locator(".g2btnMsg").first().tap();
 }
 
 /** A field worker's first use, online: sign-in, the files stored, the survey set up once. */
@@ -274,7 +202,7 @@ test("opened once online, every phone screen starts with no connection, and the 
   await expect(page.locator("#tbl_localStatTbl tbody tr")).toContainText(["Save Baseline 2019"]);
 
   await context.setOffline(false);
-  await upload(page);
+  await uploadInDialog(page, "Success");
   expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
   expect(await queued(page)).toEqual([]);
 
@@ -369,7 +297,7 @@ deployable.describe("a new build on the server", () => {
 
       await context.setOffline(false);
       await openQueueDialog(fresh);
-      await upload(fresh);
+      await uploadInDialog(fresh, "Success");
       const stored = (await listEntries(server.app.store, "baseline2019")).map((r) => JSON.parse(r.data).Aa2);
       expect(stored).toEqual([encodeURIComponent("kept through the update")]);
     },
@@ -419,7 +347,7 @@ test.describe("installing", () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
-      ...PHONE,
+      ...PHONE_TOUCH,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -2,11 +2,9 @@ import type { Page } from "@playwright/test";
 import { insertDistrict } from "../../server/repo/districts";
 import { insertState } from "../../server/repo/states";
 import { call } from "../../server/testing";
-import { type E2EServer, expect, PHONE_UA, test } from "./fixtures";
-
-const region = (page: Page, key: string) => page.locator(`#input_${key}`);
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
-const message = (page: Page) => page.locator(".g2msgMsg");
+import { queueRecords } from "./deviceQueue";
+import { type E2EServer, expect, PHONE_TOUCH, test } from "./fixtures";
+import { message, messageTitle, press, region, typeInto } from "./userActions";
 
 interface Person {
   mobile: string;
@@ -118,20 +116,6 @@ const FAIL = "Sorry, something went wrong. Please check your internet connection
 const CODE_8 = "Invalid OTP. Please enter the correct OTP within 30 seconds";
 
 const sentProfiles = (server: E2EServer) => server.received().filter((b) => b.f === "appUpdateProfile");
-
-/** A tap on a touch screen, a click elsewhere. */
-async function press(page: Page, target: string | ReturnType<Page["locator"]>): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
-
-async function typeInto(page: Page, key: string, text: string): Promise<void> {
-  await press(page, region(page, key));
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.press("Backspace");
-  if (text) await page.keyboard.type(text);
-}
 
 async function expectMessage(page: Page, title: string, text: string): Promise<void> {
   await expect(messageTitle(page)).toHaveText(title);
@@ -330,33 +314,15 @@ test.describe("saving", () => {
 // ---- logout ----
 
 /** Puts requests into the device's save queue, as the channel would. */
-async function queueRequests(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("qormis", 3);
-        open.onupgradeneeded = () => open.result.createObjectStore("saveQ", { autoIncrement: true });
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("saveQ", "readwrite");
-          for (let i = 0; i < count; i++) {
-            tx.objectStore("saveQ").add({
-              fun: "testSave",
-              d: { payload: `p${i}`, saveQ: true },
-              desc: "Save test",
-            });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    n,
+const queueRequests = (page: Page, n: number) =>
+  queueRecords(
+    page,
+    Array.from({ length: n }, (_, i) => ({
+      fun: "testSave",
+      d: { payload: `p${i}`, saveQ: true },
+      desc: "Save test",
+    })),
   );
-}
 
 async function sessionCookie(page: Page): Promise<string> {
   const cookie = (await page.context().cookies()).find((c) => c.name === "qor_session");
@@ -484,7 +450,7 @@ test.describe("app build", () => {
 // ---- on a phone ----
 
 test.describe("on a phone", () => {
-  test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
+  test.use(PHONE_TOUCH);
 
   test("the profile fits a 360 x 640 touch screen and saves and logs out by tap", async ({
     page,

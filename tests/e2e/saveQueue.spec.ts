@@ -45,6 +45,8 @@ const sentPayloads = (server: E2EServer) =>
     .map((b) => b.payload);
 
 async function openQueueDialog(page: Page) {
+  // a busy box (the dashboard's summary) makes the page behind it inert: pointing there opens nothing
+  await expect(page.locator(".gmsgConWait")).toHaveCount(0);
   const icon = await page.locator("#topbar_icon_menu").boundingBox();
   if (!icon) throw new Error("no menu icon");
   await page.mouse.move(icon.x + icon.width / 2, icon.y + icon.height / 2);

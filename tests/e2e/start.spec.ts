@@ -2,34 +2,18 @@ import type { Page } from "@playwright/test";
 import { insertDistrict } from "../../server/repo/districts";
 import { insertState } from "../../server/repo/states";
 import { findUserById, findUserByMobile, insertUser } from "../../server/repo/users";
-import { type E2EServer, expect, PHONE_UA, scriptsLoaded, test } from "./fixtures";
-
-const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
-const message = (page: Page) => page.locator(".g2msgMsg");
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
+import { type E2EServer, expect, PHONE_UA, scriptsLoaded, sent, test } from "./fixtures";
+import { message, messageTitle, press, region, typeInto } from "./userActions";
 
 const CODE_8 = "Invalid OTP. Please enter the correct OTP within 30 seconds";
 const OTP_GONE = "This OTP can no longer be used.";
 
-/** A tap on a touch screen (where clicks are taps), a click elsewhere. */
-async function press(page: Page, target: string | ReturnType<Page["locator"]>): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
 const FAIL = "Sorry, something went wrong.";
 
 async function openLogin(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/index.html`);
   await expect(page.locator("#loginBox")).toBeVisible();
   await expect(region(page, "emailphone")).toBeVisible();
-}
-
-async function typeInto(page: Page, idp: string, text: string): Promise<void> {
-  await press(page, region(page, idp));
-  await page.keyboard.press("ControlOrMeta+a");
-  await page.keyboard.press("Backspace");
-  if (text) await page.keyboard.type(text);
 }
 
 /** The OTP of the last SMS sent to the number. */
@@ -39,8 +23,6 @@ function otpOf(server: E2EServer, mobile: string): string {
   if (!otp) throw new Error(`no OTP sent to ${mobile}`);
   return otp;
 }
-
-const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
 
 async function closeMessage(page: Page): Promise<void> {
   await press(page, page.locator(".g2btnMsg").first());

@@ -3,37 +3,33 @@ import { students } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { type EntityRecord, updateRecord } from "../../server/repo/records";
 import { finders } from "../../server/testing";
-import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
+import { ANSWER_RECORD_FIELDS } from "../answerRecords";
+import { openQueueDialog, queued, upload } from "./deviceQueue";
+import {
+  type E2EServer,
+  expect,
+  fillStorage,
+  markDocument,
+  PHONE_TOUCH,
+  sameDocument,
+  test,
+} from "./fixtures";
+import {
+  BASELINE,
+  chooseSchool,
+  ENDLINE,
+  fillGrade10,
+  openSurvey,
+  pick,
+  setUp,
+  setUpFor,
+  tick,
+} from "./surveyScreen";
+import { ddRows } from "./userActions";
 
-const BASELINE = "/app/track/baseline2019/index.html";
-const ENDLINE = "/app/track/endline2019/index.html";
 const UP = "\u2191";
 
-test.use({ hasTouch: true, isMobile: true, userAgent: PHONE_UA, viewport: { width: 360, height: 640 } });
-
-interface Queued {
-  fun: string;
-  desc: string;
-  d: Record<string, unknown>;
-}
-
-/** The offline queue as the page's own database holds it. */
-const queued = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Queued[]>((resolve, reject) => {
-        const req = indexedDB.open("qormis", 3);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const all = db.transaction("saveQ", "readonly").objectStore("saveQ").getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as Queued[]);
-          };
-        };
-      }),
-  );
+test.use(PHONE_TOUCH);
 
 const deviceRecord = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("qormis") ?? "{}") as Record<string, unknown>);
@@ -43,28 +39,10 @@ async function signIn(server: E2EServer, context: BrowserContext) {
   return server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
 }
 
-/** Opens a survey screen and waits for the end of its list chain (the enumerator's name is in). */
-async function open(page: Page, server: E2EServer, path = BASELINE) {
-  await page.goto(server.url + path);
-  await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
-}
-
-const rows = (page: Page, qid: string) => page.locator(`#input_dd_hold_${qid} > [id^=input_dd_el_hold_]`);
-
-/** Waits for a download's busy box to go: until then it takes every tap. */
-const settled = (page: Page) => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-
-async function pick(page: Page, idp: string, text: string | RegExp) {
-  await settled(page);
-  await page.locator(`#input_${idp}`).tap();
-  await rows(page, idp).filter({ hasText: text }).first().tap();
-  // a single pick closes its list
-  await expect(page.locator(`#input_dd_hold_${idp}`)).toHaveCount(0);
-}
-
-async function tick(page: Page, idp: string, i: number) {
-  await settled(page);
-  await page.locator(`#btngrp_ehold_${idp}_${i}`).tap();
+/** Signed in, the survey screen at the path open. */
+async function signedInSurvey(page: Page, context: BrowserContext, server: E2EServer, path = BASELINE) {
+  await signIn(server, context);
+  await openSurvey(page, server, path);
 }
 
 /** The phone's connection type; kept while the tab moves between screens. */
@@ -83,54 +61,9 @@ async function setConnection(page: Page, context: BrowserContext, online: boolea
   await setConnectionType(page, online ? "wifi" : "none");
 }
 
-/** A grade (by its place in the group), Patna and its first school. */
-async function chooseSchool(page: Page, grade: number) {
-  await tick(page, "settings_2", grade);
-  await pick(page, "settings_2b", "Patna");
-  await pick(page, "settings_3", "BRPAT001");
-}
-
-/** Grade 10, Patna, the first school, and a student of it. */
-async function setUpFor(page: Page, student: string) {
-  await chooseSchool(page, 1);
-  await pick(page, "settings_studentQorId", student);
-}
-
-/** Grade 10, Patna, the first school, Rahul Kumar (male, class 10). */
-async function setUp(page: Page) {
-  await setUpFor(page, "Rahul Kumar");
-  await expect(page.locator("#input_settings_studentName")).toHaveText("Rahul Kumar");
-  await expect(page.locator("#grade10Survey")).not.toHaveClass(/btnDisabled/);
-}
-
-async function openQueueDialog(page: Page) {
-  // the menu stays open behind the queue dialog's messages
-  if (!(await page.locator("#menuCon").isVisible())) await page.locator("#topbar_icon_menu").tap();
-  await expect.poll(async () => (await page.locator("#menuCon2").boundingBox())?.x).toBe(0);
-  await page.locator("#menuQueue").tap();
-  await expect(page.locator("#g2mtit2Btn")).toHaveText("Save queue");
-}
-
-async function upload(page: Page, title: string) {
-  await openQueueDialog(page);
-  await page.locator("#g2btn2Btn1").tap();
-  await expect(page.locator(".g2mtitMsg")).toHaveText(title);
-  await page.locator(".g2btnMsg").first().tap();
-}
-
-/** Fills three questions of the grade-10 form: a text, a drop-down and a check list. */
-async function fillGrade10(page: Page, text: string) {
-  await page.locator("#input_grade10_Aa2").tap();
-  await page.keyboard.insertText(text);
-  await page.locator("#topbarTitle").tap();
-  await pick(page, "grade10_Aa1", /./);
-  await tick(page, "grade10_Aa3", 0);
-}
-
 /** Signed in online with the setup done, the grade-10 form open (and filled when given a text). */
 async function grade10Form(page: Page, context: BrowserContext, server: E2EServer, text?: string) {
-  await signIn(server, context);
-  await open(page, server);
+  await signedInSurvey(page, context, server);
   await setUp(page);
   await page.locator("#grade10Survey").tap();
   if (text !== undefined) await fillGrade10(page, text);
@@ -148,8 +81,7 @@ async function fillStudent(page: Page, name: string, qorId: string, gender: stri
 
 test.describe("a survey on a phone without a connection", () => {
   test("is kept on the phone, uploaded from the menu, stored once", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     // online start on a fresh device: districts of state 10 and every school, no students
     const asked = server.received().filter((b) => String(b.f).startsWith("get"));
     expect(asked.map((b) => [b.f, b.filterState, b.filterDistrict, b.filterSchool])).toEqual([
@@ -203,20 +135,7 @@ test.describe("a survey on a phone without a connection", () => {
       Aa3: [{ id: "1" }],
       Aa4: false,
     });
-    expect(Object.keys(record).slice(0, 12)).toEqual([
-      "qorEmployeeName",
-      "qorEmployeeContact",
-      "grade",
-      "district",
-      "school",
-      "schoolQorId",
-      "lang",
-      "studentQorId",
-      "studentName",
-      "studentNameNew",
-      "gender",
-      "formid",
-    ]);
+    expect(Object.keys(record).slice(0, ANSWER_RECORD_FIELDS.length)).toEqual(ANSWER_RECORD_FIELDS);
     await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
     await upload(page, "No pending data");
     expect(await listEntries(server.app.store, "baseline2019")).toHaveLength(1);
@@ -265,8 +184,7 @@ test.describe("a full phone", () => {
       context,
       server,
     }) => {
-      await signIn(server, context);
-      await open(page, server);
+      await signedInSurvey(page, context, server);
       if (c.hindi) {
         await tick(page, "settings_lang", 1);
         await expect(page.locator("#topbarTitle")).toHaveText("QOR बेसलाइन सर्वेक्षण 2019");
@@ -306,9 +224,12 @@ test.describe("without a connection the screen is never loaded again", () => {
       context,
       server,
     }) => {
-      await signIn(server, context);
-      await page.goto(server.url + (build === "app" ? BASELINE : "/track/baseline2019/index.html"));
-      await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+      await signedInSurvey(
+        page,
+        context,
+        server,
+        build === "app" ? BASELINE : "/track/baseline2019/index.html",
+      );
       await setUp(page);
       const offline = (on: boolean) =>
         build === "app" ? setConnection(page, context, !on) : context.setOffline(on);
@@ -392,8 +313,7 @@ test.describe("answers that cannot be confirmed", () => {
   });
 
   test("records waiting in the queue survive reloads of the screen", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await setUp(page);
     // the phone alone reports no network: the screen still loads from the server
     await setConnectionType(page, "none");
@@ -423,8 +343,7 @@ test.describe("the setup step without a connection", () => {
     context,
     server,
   }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await setUp(page);
     await setConnectionType(page, "none");
     await page.reload();
@@ -436,8 +355,8 @@ test.describe("the setup step without a connection", () => {
     await tick(page, "settings_2", 0);
     await expect(page.locator("#grade9Survey")).not.toHaveClass(/btnDisabled/);
     await page.locator("#input_settings_studentQorId").tap();
-    await expect(rows(page, "settings_studentQorId")).toHaveText([/Aarti Devi/, /Sunita Devi/]);
-    await rows(page, "settings_studentQorId").first().tap();
+    await expect(ddRows(page, "settings_studentQorId")).toHaveText([/Aarti Devi/, /Sunita Devi/]);
+    await ddRows(page, "settings_studentQorId").first().tap();
     await expect(page.locator("#input_settings_studentName")).toHaveText("Aarti Devi");
     await expect(page.locator("#btngrp_ehold_settings_gender_1")).toHaveClass(/selected/);
 
@@ -469,8 +388,7 @@ test.describe("the setup step after a reload", () => {
       context,
       server,
     }) => {
-      await signIn(server, context);
-      await open(page, server, c.path);
+      await signedInSurvey(page, context, server, c.path);
       if (c.langAt === 1) {
         await tick(page, "settings_lang", 1); // the screen reloads in Hindi
         await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
@@ -508,7 +426,7 @@ test.describe("a student whose record names neither male nor female", () => {
       const rahul = (await finders(() => server.app.store).recordBy(students, "BRPAT001S02")) as EntityRecord;
       const { gender: _, ...info } = rahul.info;
       await updateRecord(server.app.store, students, rahul.id, gender ? { ...info, gender } : info);
-      await open(page, server);
+      await openSurvey(page, server);
       await setUpFor(page, "Rahul Kumar");
       const option = (i: number) => page.locator(`#btngrp_ehold_settings_gender_${i}`);
       await expect(option(0)).not.toHaveClass(/selected/);
@@ -551,8 +469,7 @@ test.describe("adding a student", () => {
     context,
     server,
   }) => {
-    await signIn(server, context);
-    await open(page, server, ENDLINE);
+    await signedInSurvey(page, context, server, ENDLINE);
     await expect(page.locator("#topbarTitle")).toHaveText("QOR Endline Survey 2019");
     await chooseSchool(page, 0);
     // the phone reports no network, so the next screen can still load
@@ -605,8 +522,7 @@ test("adding a student on a full phone offline: the dialog stays with what was t
   context,
   server,
 }) => {
-  await signIn(server, context);
-  await open(page, server);
+  await signedInSurvey(page, context, server);
   await chooseSchool(page, 0);
   const before = await deviceRecord(page);
   await setConnection(page, context, false);
@@ -632,8 +548,7 @@ test.describe("adding a student online", () => {
     context,
     server,
   }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await chooseSchool(page, 1);
     await page.locator("#addStudentBtn").tap();
     // a student of another school: not in this phone's list, but the server has the id
@@ -659,8 +574,7 @@ test.describe("adding a student online", () => {
   });
 
   test("a name that is not letters only is refused inside the dialog", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await page.locator("#addStudentBtn").tap();
     await expect(page.locator("#popMsg")).toHaveText(
       "Please enter district and school before adding student",
@@ -718,8 +632,7 @@ test.describe("submitting", () => {
   });
 
   test("the popup is sized from the phone's window", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await page.locator("#grade9Survey").tap();
     await expect(page.locator("#popTitle")).toHaveText("Missing information");
     await expect(page.locator("#popMsg")).toHaveText(
@@ -746,9 +659,7 @@ test.describe("on a desktop", () => {
     context,
     server,
   }) => {
-    await signIn(server, context);
-    await page.goto(`${server.url}/track/baseline2019/index.html`);
-    await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
+    await signedInSurvey(page, context, server, "/track/baseline2019/index.html");
     await page.locator("#btngrp_ehold_settings_2_0").click();
     for (const [idp, text] of [
       ["settings_2b", "Patna"],
@@ -756,7 +667,7 @@ test.describe("on a desktop", () => {
       ["settings_studentQorId", "Aarti Devi"],
     ]) {
       await page.locator(`#input_${idp}`).click();
-      await rows(page, idp).filter({ hasText: text }).first().click();
+      await ddRows(page, idp).filter({ hasText: text }).first().click();
     }
     await page.locator("#grade9Survey").click();
     await page.locator("#submitGrade9").evaluate((b: HTMLElement) => {
@@ -803,8 +714,7 @@ test.describe("downloads that fail", () => {
     context,
     server,
   }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await setUp(page);
     const before = await deviceRecord(page);
     server.fault("getSchool", { status: 500 });
@@ -819,8 +729,7 @@ test.describe("downloads that fail", () => {
   });
 
   test("the reload button replaces the lists only once both have come", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     await tick(page, "settings_lang", 1);
     await expect(page.locator("#input_settings_1")).toHaveText("Asha Devi");
     const before = await deviceRecord(page);
@@ -848,8 +757,7 @@ test.describe("downloads that fail", () => {
   });
 
   test("a full store is told to the user, and the screen goes on", async ({ page, context, server }) => {
-    await signIn(server, context);
-    await open(page, server);
+    await signedInSurvey(page, context, server);
     // fill the store to the last character
     await page.evaluate(() => {
       let n = 0;
@@ -872,8 +780,7 @@ test.describe("downloads that fail", () => {
 });
 
 test("the endline screen sends its own operation and form ids", async ({ page, context, server }) => {
-  await signIn(server, context);
-  await open(page, server, ENDLINE);
+  await signedInSurvey(page, context, server, ENDLINE);
   await setUp(page);
   await page.locator("#grade10Survey").tap();
   await page.locator("#submitGrade10").tap();

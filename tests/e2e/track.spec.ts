@@ -1,41 +1,35 @@
-import { mkdtempSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findUserById, updateProfile, userRecord } from "../../server/repo/users";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, fillStorage, markDocument, PHONE_UA, sameDocument, test } from "./fixtures";
-import { solidPng } from "./png";
+import { queueRecords } from "./deviceQueue";
+import {
+  type E2EServer,
+  expect,
+  type FieldWorker,
+  fillStorage,
+  markDocument,
+  PHONE,
+  sameDocument,
+  signInFieldWorker,
+  test,
+} from "./fixtures";
+import { addPhotos, photoFile, schoolCheckIn, toAttendance, wizardShown } from "./trackScreen";
+import { pick } from "./userActions";
 
-const HERE = { latitude: 25.61, longitude: 85.14 };
+const HERE = PHONE.geolocation;
 const HOUR = 3600 * 1000;
 const UP = "\u2191";
 
-test.use({
-  geolocation: HERE,
-  permissions: ["geolocation"],
-  viewport: { width: 360, height: 640 },
-  hasTouch: true,
-  isMobile: true,
-  userAgent: PHONE_UA,
-});
+test.use(PHONE);
 
 // ---- the server's side ----
 
-interface Worker {
-  role?: string;
-  isEmployee?: number;
-  /** the profile's district (its state is looked up); none leaves both out */
-  district?: string | null;
-}
-
-/** The demo data, two more students at BRPAT001, and a signed-in user whose profile places them. */
-async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {}) {
-  await server.demo();
-  const db = server.app.store;
-  const f = finders(() => db);
+/** The demo data, two more students at BRPAT001, and a signed-in field worker. */
+async function setUp(server: E2EServer, context: BrowserContext, w: FieldWorker = {}) {
+  const user = await signInFieldWorker(server, context, "9000000001", w);
+  const f = finders(() => server.app.store);
   const admin = await signedInUser(server.app, { mobile: "9000000099", role: "r1", isEmployee: 1 });
   const patna = await f.district("Patna");
   const school = await f.recordBy(schools, "BRPAT001");
@@ -60,26 +54,6 @@ async function setUp(server: E2EServer, context: BrowserContext, w: Worker = {})
     );
     expect(res.json).toMatchObject({ result: "success" });
   }
-  const user = await server.signIn(context, {
-    mobile: "9000000001",
-    role: w.role ?? "r4",
-    isEmployee: w.isEmployee ?? 1,
-    name: "Asha Devi",
-  });
-  const districtName = w.district === undefined ? "Patna" : w.district;
-  if (districtName) {
-    const d = await f.district(districtName);
-    const st = await f.state(d?.stateid === (await f.state("Bihar"))?.stateid ? "Bihar" : "Jharkhand");
-    await updateProfile(
-      db,
-      user.id,
-      {
-        state: { stateid: st?.stateid, name: st?.name },
-        district: { districtid: d?.districtid, name: d?.name },
-      },
-      Date.now(),
-    );
-  }
   return user;
 }
 
@@ -92,43 +66,15 @@ const sent = (server: E2EServer, form: string) =>
 
 // ---- the screen ----
 
-const dir = mkdtempSync(join(tmpdir(), "qor-photos-"));
-
-/** A photo file whose own time is `age` ago. */
-function photoFile(name: string, age = 0, w = 200, h = 150): string {
-  const path = join(dir, name);
-  writeFileSync(path, solidPng(w, h));
-  const t = (Date.now() - age) / 1000;
-  utimesSync(path, t, t);
-  return path;
-}
-
 async function openTrack(page: Page, server: E2EServer, query = "") {
   await page.goto(`${server.url}/track/index.html${query}`);
 }
 
-async function wizardShown(page: Page) {
-  await expect(page.locator("#submittrack_page1")).toBeVisible();
-}
-
-const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
-
-/** A tap on a phone, a click elsewhere. */
-async function press(page: Page, target: import("@playwright/test").Locator) {
-  if (await page.evaluate(() => "ontouchstart" in window)) await target.tap();
-  else await target.click();
-}
-
-async function pick(page: Page, idp: string, text: string) {
-  await press(page, page.locator(`#input_${idp}`));
-  await press(page, ddRows(page, idp).filter({ hasText: text }).first());
-  await expect(page.locator(`#input_${idp}`)).toContainText(text);
-}
-
-async function addPhotos(page: Page, idp: string, files: string[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(`#imgEdit${idp}_0`).tap();
-  await (await chooser).setFiles(files);
+/** setUp, then the wizard's first page. */
+async function openWizard(page: Page, server: E2EServer, context: BrowserContext, query = "") {
+  await setUp(server, context);
+  await openTrack(page, server, query);
+  await wizardShown(page);
 }
 
 async function message(page: Page, title: string, text?: string) {
@@ -156,19 +102,6 @@ async function checkIn(page: Page) {
   await page.locator("#submittrack_page1").tap();
 }
 
-/** A School check-in at BRPAT001 under the project, ending on page 2. */
-async function schoolCheckIn(page: Page, project = "School visits") {
-  await wizardShown(page);
-  await pick(page, "checkInLocation", "School");
-  await pick(page, "project", project);
-  await pick(page, "school", "BRPAT001");
-  await addPhotos(page, "schoolPhoto", [photoFile("selfie.png")]);
-  await checkIn(page);
-  await message(page, "Success", "Data submitted successfully");
-  await okay(page);
-  await expect(page.locator("#page2")).toBeVisible();
-}
-
 const statText = (page: Page) => page.locator("#statCon");
 const visibility = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((el) => getComputedStyle(el).visibility);
@@ -184,29 +117,14 @@ const entryTexts = (page: Page, idp: string) =>
 /** Queues one record in the device's queue, as an earlier screen would have. */
 async function queueOne(page: Page, server: E2EServer) {
   await page.goto(`${server.url}/menu.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("qormis", 3);
-        open.onupgradeneeded = () => open.result.createObjectStore("saveQ", { autoIncrement: true });
-        open.onsuccess = () => {
-          const tx = open.result.transaction("saveQ", "readwrite");
-          tx.objectStore("saveQ").add({ fun: "testSave", d: { payload: "earlier" }, desc: "Save test" });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await queueRecords(page, [{ fun: "testSave", d: { payload: "earlier" }, desc: "Save test" }]);
 }
 
 // ---- start-up and gates ----
 
 const gates: {
   name: string;
-  worker: Worker;
+  worker: FieldWorker;
   title: string;
   button: string;
   lands: RegExp;
@@ -267,9 +185,7 @@ test("gate: an employee Field coordinator with state and district reaches the wi
   server,
   context,
 }) => {
-  await setUp(server, context);
-  await openTrack(page, server);
-  await wizardShown(page);
+  await openWizard(page, server, context);
   await expect(page.locator(".g2mtitMsg")).toHaveCount(0);
   await expect(page.locator("#input_checkInName")).toHaveText("Asha Devi");
   for (const id of ["prevPage", "nextPage", "statCon"]) expect(await visibility(page, id)).toBe("hidden");
@@ -385,9 +301,7 @@ const checkInChecks: { name: string; fill: (page: Page) => Promise<void>; title:
 
 for (const c of checkInChecks) {
   test(`check-in refused: ${c.name}`, async ({ page, server, context }) => {
-    await setUp(server, context);
-    await openTrack(page, server);
-    await wizardShown(page);
+    await openWizard(page, server, context);
     await c.fill(page);
     await checkIn(page);
     await message(page, c.title);
@@ -400,9 +314,7 @@ test("an Other location check-in with a description and no school is accepted, t
   server,
   context,
 }) => {
-  await setUp(server, context);
-  await openTrack(page, server);
-  await wizardShown(page);
+  await openWizard(page, server, context);
   await pick(page, "checkInLocation", "Other location");
   await expect(page.locator("#input_title_school")).toHaveText("School (If you need student list)");
   await page.locator("#input_checkInLocationDesc").tap();
@@ -488,9 +400,7 @@ const page2Rules: {
 
 for (const r of page2Rules) {
   test(`page 2: ${r.name}`, async ({ page, server, context }) => {
-    await setUp(server, context);
-    await openTrack(page, server, r.query);
-    await wizardShown(page);
+    await openWizard(page, server, context, r.query);
     await pick(page, "checkInLocation", r.kind);
     if (r.kind === "School") await pick(page, "school", "BRPAT001");
     else {
@@ -566,13 +476,9 @@ for (const c of classRules) {
     server,
     context,
   }) => {
-    await setUp(server, context);
-    await openTrack(page, server);
+    await openWizard(page, server, context);
     await schoolCheckIn(page, c.project);
-    await addPhotos(page, "studentPhoto", [photoFile("st.png")]);
-    await addPhotos(page, "projectPhoto", [photoFile("pr.png")]);
-    await next(page);
-    await expect(page.locator("#page3")).toBeVisible();
+    await toAttendance(page, photoFile("st.png"), photoFile("pr.png"));
 
     for (const [klass, expected] of c.steps) {
       if (klass) {
@@ -603,7 +509,9 @@ for (const c of classRules) {
 
 // ---- the final record ----
 
-async function toPage3(page: Page) {
+/** The wizard opened and filled to page 3: a School check-in, photos, a class, a student and notes. */
+async function toPage3(page: Page, server: E2EServer, context: BrowserContext) {
+  await openWizard(page, server, context);
   await schoolCheckIn(page);
   // four student photos, in two picks: the record carries the newest three
   await addPhotos(
@@ -628,9 +536,7 @@ test("the final record sent online carries page 2's newest photos, page 3's valu
   server,
   context,
 }) => {
-  await setUp(server, context);
-  await openTrack(page, server);
-  await toPage3(page);
+  await toPage3(page, server, context);
 
   await doubleTap(page, "#submittrack_page3");
   await message(page, "Success", "Data submitted successfully");
@@ -684,9 +590,7 @@ test("offline, the final record is kept on the device, told as such, counted; Ok
   server,
   context,
 }) => {
-  await setUp(server, context);
-  await openTrack(page, server);
-  await toPage3(page);
+  await toPage3(page, server, context);
   await expect(page.locator("#localDataStat")).toHaveText(`0 ${UP}`);
 
   await context.setOffline(true);
@@ -720,9 +624,7 @@ test("on a full phone an offline Submit keeps nothing and says so; page 3 stays,
   server,
   context,
 }) => {
-  await setUp(server, context);
-  await openTrack(page, server);
-  await toPage3(page);
+  await toPage3(page, server, context);
   await context.setOffline(true);
   const free = await fillStorage(page, server.url);
   await markDocument(page);
@@ -795,9 +697,7 @@ test.describe("on a computer", () => {
       server,
       context,
     }) => {
-      await setUp(server, context);
-      await openTrack(page, server);
-      await wizardShown(page);
+      await openWizard(page, server, context);
       await pick(page, "checkInLocation", "Office");
       const popup = page.waitForEvent("popup");
       await page.locator(button).click();

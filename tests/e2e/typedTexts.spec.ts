@@ -1,18 +1,17 @@
 // What a user types is what the server stores and every screen and the CSV show: texts with "&",
 // "<", ">", quotes and Hindi, typed into a master-data name, a form link, a survey answer and a
 // tracking note; and texts that an earlier version stored with the references of their markup.
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { parse } from "csv-parse/sync";
 import { escapeHtml } from "../../core/util";
 import { forms, projects, qorKey, schools } from "../../server/repo/entities";
 import { listEntries } from "../../server/repo/entries";
 import { findIdBy, insertRecord } from "../../server/repo/records";
 import { call, finders, signedInUser } from "../../server/testing";
-import { type E2EServer, expect, PHONE, signInFieldWorker, test } from "./fixtures";
-import { solidPng } from "./png";
+import { type E2EServer, expect, PHONE, sent, signInFieldWorker, test } from "./fixtures";
+import { openSurvey, settled, tick } from "./surveyScreen";
+import { photoFile, schoolCheckIn, toAttendance } from "./trackScreen";
+import { ddRows, message, messageTitle, okay, pick, press, region } from "./userActions";
 
 const TEXTS = [
   { name: "an ampersand and apostrophes", text: "St. Mary's & St. John's" },
@@ -23,35 +22,12 @@ const TEXTS = [
 /** As an earlier version stored a typed text: the references of its markup. */
 const storedBefore = (text: string) => escapeHtml(text).replace(/&#39;/g, "'");
 
-const region = (page: Page, idp: string) => page.locator(`#input_${idp}`);
-const ddRows = (page: Page, idp: string) => page.locator(`#input_dd_hold_${idp} > [id^=input_dd_el_hold_]`);
-const messageTitle = (page: Page) => page.locator(".g2mtitMsg");
-const message = (page: Page) => page.locator(".g2msgMsg");
-const sent = (server: E2EServer, op: string) => server.received().filter((b) => b.f === op);
-
-/** A tap on a touch screen, a click elsewhere. */
-async function press(page: Page, target: string | Locator): Promise<void> {
-  const el = typeof target === "string" ? page.locator(target) : target;
-  if (await page.evaluate(() => "ontouchstart" in window)) await el.tap();
-  else await el.click();
-}
-
-async function typeInto(page: Page, idp: string, text: string): Promise<void> {
+/** Replaces a field's text with the text entered at once, as an input method or a paste does. */
+async function insertInto(page: Page, idp: string, text: string): Promise<void> {
   await press(page, region(page, idp));
   await page.keyboard.press("ControlOrMeta+a");
   await page.keyboard.press("Backspace");
   await page.keyboard.insertText(text);
-}
-
-async function pick(page: Page, idp: string, text: string): Promise<void> {
-  await press(page, region(page, idp));
-  await press(page, ddRows(page, idp).filter({ hasText: text }).first());
-  await expect(region(page, idp)).toContainText(text);
-}
-
-async function okay(page: Page): Promise<void> {
-  await press(page, page.locator(".g2btnMsg").filter({ hasText: "Okay" }));
-  await expect(message(page)).toHaveCount(0);
 }
 
 /** The rows of a project form's CSV file, as a spreadsheet reads them, header first. */
@@ -98,8 +74,8 @@ test.describe("on the master-data screen", () => {
     for (const [i, c] of TEXTS.entries()) {
       const qorId = `BRPAT90${i}`;
       await press(page, "#addBtn");
-      await typeInto(page, "name", c.text);
-      await typeInto(page, "schoolQorId", qorId);
+      await insertInto(page, "name", c.text);
+      await insertInto(page, "schoolQorId", qorId);
       await pick(page, "state", "Bihar");
       await pick(page, "district", "Patna");
       await press(page, "#submitEdit_school");
@@ -120,8 +96,8 @@ test.describe("on the master-data screen", () => {
       // a second school of that name is refused, the message naming it as typed
       await press(page, "#topbar_back");
       await press(page, "#addBtn");
-      await typeInto(page, "name", c.text);
-      await typeInto(page, "schoolQorId", `BRPAT95${i}`);
+      await insertInto(page, "name", c.text);
+      await insertInto(page, "schoolQorId", `BRPAT95${i}`);
       await pick(page, "state", "Bihar");
       await pick(page, "district", "Patna");
       await press(page, "#submitEdit_school");
@@ -178,9 +154,9 @@ test.describe("on the master-data screen", () => {
     await page.goto(`${server.url}/master/index.html#form`);
     await expect(page.locator("#statCon")).toContainText("results");
     await press(page, "#addBtn");
-    await typeInto(page, "formQorId", "typedForm");
-    await typeInto(page, "name", TEXTS[0].text);
-    await typeInto(page, "webLink", link);
+    await insertInto(page, "formQorId", "typedForm");
+    await insertInto(page, "name", TEXTS[0].text);
+    await insertInto(page, "webLink", link);
     await press(page, "#submitEdit_form");
     await expect(messageTitle(page)).toHaveText("Saved successfully");
     expect(sent(server, "saveForm").at(-1)).toMatchObject({ name: TEXTS[0].text, webLink: link });
@@ -191,7 +167,7 @@ test.describe("on the master-data screen", () => {
       ["typedForm", TEXTS[0].text],
       ["olderForm", "Older form & links"],
     ]) {
-      await typeInto(page, "stateSearch", qorId);
+      await insertInto(page, "stateSearch", qorId);
       await page.keyboard.press("Enter");
       await expect(page.locator("#statCon")).toHaveText("Showing 1-1 out of total 1 results");
       const row = page.locator("#tbl_form tbody tr").filter({ hasText: qorId });
@@ -219,17 +195,14 @@ test.describe("on a phone", () => {
       storedBefore(district),
     ]);
     await server.signIn(context, { mobile: "9000000001", role: "r4", isEmployee: 1, name: "Asha Devi" });
-    await page.goto(`${server.url}/app/track/baseline2019/index.html`);
-    await expect(region(page, "settings_1")).toHaveText("Asha Devi");
-    const settled = () => expect(page.locator(".gmsgConWait")).toHaveCount(0);
-    await settled();
-    await page.locator("#btngrp_ehold_settings_2_1").tap();
+    await openSurvey(page, server);
+    await tick(page, "settings_2", 1);
     for (const [idp, text] of [
       ["settings_2b", district],
       ["settings_3", "BRPAT001"],
       ["settings_studentQorId", "Rahul Kumar"],
     ]) {
-      await settled();
+      await settled(page);
       await pick(page, idp, text);
     }
     await page.locator("#grade10Survey").tap();
@@ -263,27 +236,10 @@ test.describe("on a phone", () => {
     server,
   }) => {
     await signInFieldWorker(server, context, "9000000001");
-    const selfie = join(tmpdir(), `qor-typed-${Date.now()}.png`);
-    writeFileSync(selfie, solidPng(60, 40));
+    const photo = photoFile("typed.png", 0, 60, 40);
     await page.goto(`${server.url}/track/index.html`);
-    await expect(page.locator("#submittrack_page1")).toBeVisible();
-    await pick(page, "checkInLocation", "School");
-    await pick(page, "project", "School visits");
-    await pick(page, "school", "BRPAT001");
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator("#imgEditschoolPhoto_0").tap();
-    await (await chooser).setFiles([selfie]);
-    await page.locator("#submittrack_page1").tap();
-    await expect(messageTitle(page)).toHaveText("Success");
-    await page.locator(".g2btnMsg", { hasText: "Okay" }).tap();
-    await expect(page.locator("#page2")).toBeVisible();
-    for (const field of ["studentPhoto", "projectPhoto"]) {
-      const photos = page.waitForEvent("filechooser");
-      await page.locator(`#imgEdit${field}_0`).tap();
-      await (await photos).setFiles([selfie]);
-    }
-    await page.locator("#nextPage").tap();
-    await expect(page.locator("#page3")).toBeVisible();
+    await schoolCheckIn(page, "School visits", photo);
+    await toAttendance(page, photo);
     await page.locator("#btngrp_class > [id^=btngrp_ehold_]", { hasText: "10th" }).tap();
 
     // each note on two lines, the second typed after Enter

@@ -1,9 +1,8 @@
 // The four grade forms: a grade's questionnaire as one widget per question, in the screen's
-// language, with Submit at its end; and the back control between the forms and the setup step.
+// language, with Submit at its end. Opened by a tap on the setup step, so fetched after the start.
 import { aeh } from "../../core/events";
 import { gv } from "../../core/gv";
-import { openStartScreen } from "../../core/paths";
-import { ce, empty } from "../../core/util";
+import { ce } from "../../core/util";
 import { type QuestionRecord, textValidation } from "../../questionnaires/format";
 import {
   getGrade9Qarr,
@@ -14,9 +13,11 @@ import {
 import { BtnGrp } from "../../vesko/BtnGrp";
 import { Input } from "../../vesko/Input";
 import { newSubmission, onSubmitClick } from "./answer";
-import { formId, GRADES, type Grade } from "./config";
-import { checkSettings, isGradeOpen, markupItems } from "./setup";
-import type { FormStore, PageState, SurveyWidget } from "./state";
+import { formId, type Grade } from "./config";
+import { container, dropForm, setTitle } from "./pages";
+import { showPopup } from "./popup";
+import { isGradeOpen, markupItems, validateSettings } from "./setup";
+import type { FormStore, SurveyWidget } from "./state";
 import { survey } from "./state";
 import { getStr } from "./texts";
 
@@ -26,10 +27,6 @@ const QUESTION_LISTS: Record<Grade, () => QuestionRecord[]> = {
   11: getGrade11Qarr,
   12: getGrade12Qarr,
 };
-
-function container(grade: Grade): HTMLElement {
-  return gv[`surveyCon${grade - 8}`] as HTMLElement;
-}
 
 const noChange = (): void => {};
 
@@ -86,20 +83,11 @@ export function questionWidget(q: QuestionRecord, grade: Grade, con: HTMLElement
   }
 }
 
-/** Removes a grade's form: its widgets end what they started, its answers are gone. */
-function dropForm(key: string, con: HTMLElement): void {
-  for (const w of Object.values((gv[key] as FormStore | undefined) ?? {})) w.remove();
-  gv[key] = undefined;
-  empty(con);
-}
-
-/** Removes every grade's form and hides its place. */
-export function dropGradeForms(): void {
-  for (const grade of GRADES) {
-    const con = container(grade);
-    dropForm(formId(survey(), grade), con);
-    con.style.display = "none";
-  }
+/** The check before a grade form opens; tells what is missing. */
+export function checkSettings(): boolean {
+  if (validateSettings()) return true;
+  showPopup("custom", { titleStr: getStr("no_creds_title"), msgStr: getStr("no_creds_msg2") });
+  return false;
 }
 
 /** Opens a grade's form, new and empty, when the setup is complete and the grade is the chosen one. */
@@ -133,26 +121,3 @@ export const startGrade9Survey = (): void => startGradeSurvey(9);
 export const startGrade10Survey = (): void => startGradeSurvey(10);
 export const startGrade11Survey = (): void => startGradeSurvey(11);
 export const startGrade12Survey = (): void => startGradeSurvey(12);
-
-/** From a grade form back to the setup step, its answers discarded; from the setup step to the start screen. */
-export function goBack(): void {
-  const page = gv.page;
-  const grade = page?.startsWith("grade") ? (Number(page.slice(5)) as Grade) : undefined;
-  if (!grade) {
-    openStartScreen();
-    return;
-  }
-  const con = container(grade);
-  (gv.settingsCon as HTMLElement).style.display = "";
-  con.style.display = "none";
-  dropForm(formId(survey(), grade), con);
-  gv.page = "settings";
-  setTitle(gv.page);
-  (gv.scrollCon as HTMLElement).scrollTop = 0;
-}
-
-export function setTitle(page?: PageState): void {
-  const title = document.getElementById("topbarTitle");
-  if (!title) return;
-  title.innerHTML = (page && page !== "settings" ? getStr(`${page}_survey`) : getStr("tobbar_title")) ?? "";
-}

@@ -5,11 +5,11 @@ import { type TrustedMarkup, trusted } from "../../core/markup";
 import { showMessage, unwait, wait } from "../../core/messages";
 import { networkHandler } from "../../core/net";
 import { getStore } from "../../core/store";
+import { gradeOfOption } from "../../core/surveyOptions";
 import { escapeText, isArray, isRecord } from "../../core/util";
 import type { BtnGrp } from "../../vesko/BtnGrp";
 import type { Input } from "../../vesko/Input";
 import { validateSettings } from "./setup";
-import { gradeOfOption } from "./setupRows";
 import { manager, settingsWidget } from "./state";
 import { getStr } from "./texts";
 

@@ -4,8 +4,8 @@
 import { gv } from "../../core/gv";
 import { unwait } from "../../core/messages";
 import { empty, gi } from "../../core/util";
-import { dropGradeForms } from "./gradeForms";
 import { startListChain } from "./lists";
+import { dropGradeForms } from "./pages";
 import { buildSetup } from "./setup";
 
 export function startAgainInPlace(): void {

@@ -7,9 +7,10 @@ import { updateLocalDataStat } from "../../core/queue";
 import { startScreen } from "../../core/startup";
 import { FIELD_WORKER_REFUSAL, initLogin, isFieldWorker, type UserRecord } from "../../core/user";
 import { gi } from "../../core/util";
+import { fetchAfterStart } from "./afterStart";
 import type { SurveyConfig } from "./config";
-import { goBack } from "./gradeForms";
 import { startListChain } from "./lists";
+import { goBack } from "./pages";
 import { buildSetup } from "./setup";
 import { tellStoreFailed } from "./storeFailure";
 import { initResources } from "./texts";
@@ -75,6 +76,7 @@ export function showSurveyForm(): void {
     window.addEventListener("resize", onWindowResize);
     adjustViewport();
     startListChain();
+    fetchAfterStart();
   });
 }
 

@@ -5,13 +5,15 @@ import { aeh } from "../../core/events";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
 import { showMessage, wait } from "../../core/messages";
+import { gradeOfOption } from "../../core/surveyOptions";
 import { ce, gi, isRecord } from "../../core/util";
 import { BtnGrp } from "../../vesko/BtnGrp";
-import { Input } from "../../vesko/Input";
-import { showAddStudentForm } from "./addStudent";
+// The setup step's lists; its fields hold no dates and no markup, whose modes come with the forms.
+import "../../vesko/dropdown/DropDown";
+import { Input } from "../../vesko/input/Input";
+import { addStudentDialog, gradeForms } from "./afterStart";
 import { GRADES, type Grade } from "./config";
 import { DEVICE_KEY, User } from "./deviceRecord";
-import { setTitle, startGradeSurvey } from "./gradeForms";
 import {
   createSchoolDp,
   fetchDistricts,
@@ -23,9 +25,9 @@ import {
   onStudentSelect,
   shown,
 } from "./lists";
-import { showPopup } from "./popup";
+import { setTitle } from "./pages";
 import { startAgainInPlace } from "./restart";
-import { gradeOfOption, langMenu, type SetupRow, settingsQ } from "./setupRows";
+import { langMenu, type SetupRow, settingsQ } from "./setupRows";
 import { type Lang, manager, type SurveyWidget, settingsWidget, survey } from "./state";
 import { tellStoreFailed } from "./storeFailure";
 import { getStr } from "./texts";
@@ -143,7 +145,7 @@ export function buildSetup(): void {
   });
   for (const row of rows) {
     if (row.qid === "gender") {
-      button("addStudentBtn", con, getStr("add_student") ?? "", showAddStudentForm, "addStudentBtn");
+      button("addStudentBtn", con, getStr("add_student") ?? "", openAddStudent, "addStudentBtn");
     }
     form[row.qid] = rowWidget(row, con);
   }
@@ -156,7 +158,7 @@ export function buildSetup(): void {
       `grade${grade}Survey`,
       buttons,
       getStr(`grade${grade}_survey`) ?? "",
-      () => startGradeSurvey(grade),
+      () => gradeForms.use((m) => m.startGradeSurvey(grade)),
       "surveyBtn btnDisabled",
     );
   }
@@ -167,6 +169,10 @@ export function buildSetup(): void {
   con.before(title);
   gv.page = "settings";
   setTitle(gv.page);
+}
+
+function openAddStudent(): void {
+  addStudentDialog.use((m) => m.showAddStudentForm());
 }
 
 const value = (qid: string): unknown => settingsWidget(qid)?.getValidatedValue(false) ?? false;
@@ -211,13 +217,6 @@ export function markGradeButtons(grade: unknown): void {
     if (!b) continue;
     b.classList.toggle("btnDisabled", g !== chosen);
   }
-}
-
-/** The check before a grade form opens; tells what is missing. */
-export function checkSettings(): boolean {
-  if (validateSettings()) return true;
-  showPopup("custom", { titleStr: getStr("no_creds_title"), msgStr: getStr("no_creds_msg2") });
-  return false;
 }
 
 export function isGradeOpen(grade: Grade): boolean {

@@ -16,8 +16,6 @@ export interface SetupRow {
   opt_hi?: ListItem[];
 }
 
-export { gradeOfOption } from "../../core/surveyOptions";
-
 const STAR = "<sup class='red'>&ast;</sup>";
 
 export const langMenu: ListItem[] = [

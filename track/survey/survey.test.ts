@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { gv } from "../../core/gv";
 import { trusted } from "../../core/markup";
+import { gradeOfOption } from "../../core/surveyOptions";
 import type { UserRecord } from "../../core/user";
 import { buildAnswerRecord } from "./answer";
 import { createSchoolDp, createStudentDp, genderOption, shown, studentsOfClass } from "./lists";
 import { popupSize } from "./popup";
 import { onWindowResize, surveyAdmits } from "./screen";
 import { markGradeButtons } from "./setup";
-import { gradeOfOption } from "./setupRows";
 import type { FormStore, SurveyWidget } from "./state";
 
 describe("the access gate", () => {

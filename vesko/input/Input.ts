@@ -16,7 +16,7 @@ import {
   isNumber,
   isString,
   last,
-  recordText,
+  plainText,
   uniformBreaks,
 } from "../../core/util";
 import { _VKConfig, whenSet } from "../config";
@@ -465,9 +465,7 @@ export class Input {
       d.removeAttribute("aria-label");
     } else {
       d.removeAttribute("aria-labelledby");
-      const ph = uriDecode(recordText(strtags2(this.getPlaceholder())))
-        .replace(/\u00a0/g, " ")
-        .trim();
+      const ph = uriDecode(plainText(this.getPlaceholder()));
       if (ph) d.setAttribute("aria-label", ph);
       else d.removeAttribute("aria-label");
     }
