@@ -12,11 +12,11 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import type { Account } from "./ensurePostgres";
+import { freePort } from "./freePort";
 
 const PREFIX = "qorzad-pg-";
 const SUPERUSER = "qorzad";
@@ -51,17 +51,6 @@ function runner(bin: string, account: Account | undefined, cwd: string): Run {
       throw new Error(`${program} failed${stderr ? `: ${stderr}` : ""}`, { cause: error });
     }
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function alive(pid: number): boolean {
