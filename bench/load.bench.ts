@@ -11,6 +11,7 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import autocannon from "autocannon";
+import { SMALL_SAVE } from "./loadData";
 
 const SECONDS = 8;
 const ROUNDS = 3;
@@ -37,19 +38,7 @@ const setup = await new Promise<Setup>((resolve, reject) => {
 const headers = { "content-type": "text/plain;charset=UTF-8", cookie: setup.cookie };
 const body = (fields: Record<string, unknown>) => JSON.stringify({ app: "web", ...fields });
 const autoLogin = body({ f: "webAutoLogin" });
-const save = body({
-  f: "saveBaseline2019",
-  qorEmployeeName: "Asha%20Devi",
-  qorEmployeeContact: "9000000001",
-  grade: [{ id: 9, name: "9th" }],
-  district: { districtid: 1000, name: "District 0" },
-  school: { id: 1, schoolQorId: "SCH00", name: "School 0" },
-  schoolQorId: "SCH00",
-  studentQorId: "ST1",
-  gender: "Male",
-  formid: "grade9Form",
-  Aa2: { id: "1", name: "Yes" },
-});
+const save = body({ f: "saveBaseline2019", ...SMALL_SAVE });
 const report = body({
   f: "getData",
   project: { id: setup.projectId },

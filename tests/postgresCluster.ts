@@ -93,8 +93,20 @@ function quoted(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
 
+export interface PgClusterOptions {
+  /**
+   * Commits wait for the disk (PostgreSQL's defaults, as in production). Without it, nothing
+   * here survives a crash, which makes the tests' cluster faster.
+   */
+  durable?: boolean;
+}
+
 /** Starts a cluster with one database, for this process; `stop` ends it. */
-export async function startPgCluster(bin: string, account: Account | undefined): Promise<PgCluster> {
+export async function startPgCluster(
+  bin: string,
+  account: Account | undefined,
+  options: PgClusterOptions = {},
+): Promise<PgCluster> {
   sweepAbandoned(bin, account);
   const dir = mkdtempSync(join(tmpdir(), PREFIX));
   writeFileSync(join(dir, "owner"), String(process.pid));
@@ -125,15 +137,15 @@ export async function startPgCluster(bin: string, account: Account | undefined):
       "--no-instructions",
     ]);
     rmSync(pwfile);
-    // Nothing here must survive a crash, so durability is traded for speed.
+    const speed = options.durable
+      ? []
+      : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"];
     appendFileSync(
       join(data, "postgresql.conf"),
       [
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = ${quoted(dir)}`,
-        "fsync = off",
-        "synchronous_commit = off",
-        "full_page_writes = off",
+        ...speed,
         "max_connections = 200",
         "",
       ].join("\n"),

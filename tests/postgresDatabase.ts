@@ -8,7 +8,8 @@ export interface PgDatabase {
   drop(): Promise<void>;
 }
 
-async function onCluster(clusterUrl: string, sql: string): Promise<void> {
+/** Runs one statement on the cluster, over a connection of its own. */
+export async function onCluster(clusterUrl: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: clusterUrl });
   await client.connect();
   try {

@@ -69,6 +69,11 @@ export class ServerProcess {
     return this.child !== undefined;
   }
 
+  /** The process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   /**
    * Resolves with the first match of the pattern in what the process writes to its standard output
    * from now on (its log lines and the SMS outbox); rejects when it exits first.
