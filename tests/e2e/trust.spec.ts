@@ -10,7 +10,7 @@ import type { RecordingSmsSender } from "../../server/sms";
 import { type TestServer, testServer } from "../../server/testing";
 import { buildApp } from "./appBuild";
 import { expect, test } from "./fixtures";
-import { addTestOps, testSaves } from "./testOps";
+import { addTestOps, addTestTables, testSaves } from "./testOps";
 
 async function typeInto(page: Page, idp: string, text: string): Promise<void> {
   await page.locator(`#input_${idp}`).click();
@@ -94,6 +94,7 @@ test.describe("the app build from an origin of its own", () => {
     const appPort = new URL(await appSite.listen({ port: 0, host: "127.0.0.1" })).port;
     const appOrigin = `http://localhost:${appPort}`;
     api = await testServer({ extraOps: addTestOps, settings: { appOrigins: [appOrigin] } });
+    await addTestTables(api.app.store);
     const port = new URL(await api.app.listen({ port: 0, host: "127.0.0.1" })).port;
     // "localhost", where Chromium takes Secure cookies over plain HTTP.
     const server = `http://localhost:${port}`;
