@@ -724,6 +724,17 @@ describe("sign-in state", () => {
     expect(without.json).toEqual({ result: "success", data: { id: 0 } });
   });
 
+  it("a session past its lifetime signs nobody in, and is removed", async () => {
+    const user = await signedInUser(s.app, { mobile: "9000000001", role: "r4", name: "Asha" });
+    await s.app.store.run("UPDATE sessions SET expires_at = ?", [Date.now() - 1]);
+    expect((await call(s.app, { f: "webAutoLogin", app: "web" }, user.cookie)).json).toEqual({
+      result: "success",
+      data: { id: 0 },
+    });
+    expect(await s.app.store.all("SELECT token_hash FROM sessions")).toEqual([]);
+    expect((await call(s.app, { f: "appLogout", app: "web" }, user.cookie)).text).toBe("logout");
+  });
+
   it("appLogout ends the session for good", async () => {
     const user = await signedInUser(s.app, { mobile: "9000000001" });
     const out = await call(s.app, { f: "appLogout", app: "web" }, user.cookie);

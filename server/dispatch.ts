@@ -6,12 +6,12 @@ import { clientOf } from "./clientAddress.js";
 import { fieldWorker } from "./ops/survey.js";
 import type { OpContext, Operation, OperationTable, Reply } from "./ops/table.js";
 import { claimKey, keepReply, storedReply } from "./repo/saveClaims.js";
-import { findUserById, type UserRow } from "./repo/users.js";
+import type { UserRow } from "./repo/users.js";
 import {
   bindSessionDevice,
   createSession,
   endSession,
-  findSession,
+  findSignedIn,
   SESSION_COOKIE,
   SESSION_LIFETIME_MS,
   type SessionRow,
@@ -143,9 +143,8 @@ export function registerDispatch(app: FastifyInstance, deps: DispatchDeps): void
     // The session is known before the body is read, so a caller without one cannot send much.
     scope.addHook("onRequest", async (request) => {
       const token = request.cookies[SESSION_COOKIE];
-      const session = await findSession(db, token, now());
-      const user = session ? await findUserById(db, session.user_id) : undefined;
-      callers.set(request, { token, session, user });
+      const signedIn = await findSignedIn(db, token, now());
+      callers.set(request, { token, session: signedIn?.session, user: signedIn?.user });
     });
     scope.addHook("preParsing", (request, _reply, payload, done) => {
       const limit = bodyLimitFor(callers.get(request)?.user);

@@ -1,3 +1,4 @@
+import type { UserRow } from "./repo/users.js";
 import type { Queryable } from "./store/store.js";
 import { newToken, sha256 } from "./tokens.js";
 
@@ -27,19 +28,49 @@ export async function createSession(
   return token;
 }
 
-export async function findSession(
+type SessionColumns = { [K in keyof SessionRow as `session_${K}`]: SessionRow[K] };
+
+export interface SignedIn {
+  session: SessionRow;
+  user: UserRow;
+}
+
+/** The live session of a token with its user, in one read: every request of the server asks it. */
+export async function findSignedIn(
   db: Queryable,
   token: string | undefined,
   now: number,
-): Promise<SessionRow | undefined> {
+): Promise<SignedIn | undefined> {
   if (!token) return undefined;
-  const row = await db.get<SessionRow>("SELECT * FROM sessions WHERE token_hash = ?", [sha256(token)]);
+  const row = await db.get<UserRow & SessionColumns>(
+    `SELECT u.*, s.token_hash AS session_token_hash, s.user_id AS session_user_id,
+            s.device_id AS session_device_id, s.created_at AS session_created_at,
+            s.expires_at AS session_expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ?`,
+    [sha256(token)],
+  );
   if (!row) return undefined;
-  if (row.expires_at <= now) {
+  const {
+    session_token_hash,
+    session_user_id,
+    session_device_id,
+    session_created_at,
+    session_expires_at,
+    ...user
+  } = row;
+  if (session_expires_at <= now) {
     await endSession(db, token);
     return undefined;
   }
-  return row;
+  const session: SessionRow = {
+    token_hash: session_token_hash,
+    user_id: session_user_id,
+    device_id: session_device_id,
+    created_at: session_created_at,
+    expires_at: session_expires_at,
+  };
+  return { session, user };
 }
 
 export async function endSession(db: Queryable, token: string | undefined): Promise<void> {

@@ -10,8 +10,8 @@ import { crossSite } from "../dispatch.js";
 import { dataDir } from "../files.js";
 import { fieldWorker } from "../ops/survey.js";
 import { type FileRepo, type FileRow, fileRepo } from "../repo/files.js";
-import { findUserById, type UserRow } from "../repo/users.js";
-import { findSession, SESSION_COOKIE } from "../sessions.js";
+import type { UserRow } from "../repo/users.js";
+import { findSignedIn, SESSION_COOKIE } from "../sessions.js";
 import type { Settings } from "../settings.js";
 import type { Queryable } from "../store/store.js";
 import { PROGRESS_KEY, ProgressBoard } from "./progress.js";
@@ -64,9 +64,8 @@ export async function registerFileEndpoints(app: FastifyInstance, deps: FileEndp
   const limits: UploadLimits = { maxBytes: settings.uploadMaxBytes, maxFiles: settings.uploadMaxFiles };
 
   const callerOf = async (request: FastifyRequest): Promise<Caller | undefined> => {
-    const session = await findSession(db, request.cookies[SESSION_COOKIE], now());
-    const user = session ? await findUserById(db, session.user_id) : undefined;
-    return session && user ? { user, session: session.token_hash } : undefined;
+    const signedIn = await findSignedIn(db, request.cookies[SESSION_COOKIE], now());
+    return signedIn && { user: signedIn.user, session: signedIn.session.token_hash };
   };
 
   await app.register(async (scope) => {

@@ -5,8 +5,7 @@ import { stat } from "node:fs/promises";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CSV_DOWNLOAD_PATH } from "../../core/reportFiles.js";
 import { fieldWorker } from "../ops/survey.js";
-import { findUserById } from "../repo/users.js";
-import { findSession, SESSION_COOKIE } from "../sessions.js";
+import { findSignedIn, SESSION_COOKIE } from "../sessions.js";
 import type { Settings } from "../settings.js";
 import type { Queryable } from "../store/store.js";
 import { findCsvFile } from "./csvFiles.js";
@@ -35,8 +34,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, wo
 export function registerDownloads(app: FastifyInstance, deps: DownloadDeps): void {
   const { db, settings, now } = deps;
   app.get(`${CSV_DOWNLOAD_PATH}:name`, async (request, reply) => {
-    const session = await findSession(db, request.cookies[SESSION_COOKIE], now());
-    const user = session ? await findUserById(db, session.user_id) : undefined;
+    const user = (await findSignedIn(db, request.cookies[SESSION_COOKIE], now()))?.user;
     if (!user) return refuse(request, reply, 401, "logout", "download without a session");
     // the people who may read reports: employees of roles r1 to r4
     if (fieldWorker !== "anyone" && !fieldWorker(user))
