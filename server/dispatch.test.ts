@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { answerRecord } from "../tests/answerRecords.js";
+import { answerRecord, GRADE10_AT_PATNA } from "../tests/answerRecords.js";
 import { openStore, SYNCHRONOUS_FULL, sqliteMigrations } from "./db.js";
 import type { OperationTable } from "./ops/table.js";
 import { registerOps } from "./ops/table.js";
@@ -212,16 +212,7 @@ describe("the operation endpoint", () => {
 
 describe("a keyed survey save and its resend", () => {
   const reqKey = "rsndEFGH12345678";
-  const record = answerRecord(
-    {
-      formid: "grade10Form",
-      grade: 10,
-      district: { districtid: 1, name: "Patna" },
-      school: { id: 1, schoolQorId: "BRPAT001", name: "GHS Patna" },
-      gender: "Female",
-    },
-    { Aa2: "well" },
-  );
+  const record = answerRecord(GRADE10_AT_PATNA, { Aa2: "well" });
   interface Caller {
     id: number;
     cookie: string;

@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { answerRecord, type StoredSurvey, storeSurveys } from "../tests/answerRecords.js";
+import { answerRecord, GRADE10_AT_PATNA, type StoredSurvey, storeSurveys } from "../tests/answerRecords.js";
 import { ReadFailed, ReadPool, readTargetOf } from "./readPool.js";
 import { projects } from "./repo/entities.js";
 import { insertEntry } from "./repo/entries.js";
@@ -23,13 +23,7 @@ describe("heavy reads in the read pool", () => {
     const baseline = (await finders(() => (s as TestServer).store).recordBy(projects, "BASELINE2019")) as {
       id: number;
     };
-    const setup = {
-      formid: "grade10Form",
-      grade: 10,
-      district: { districtid: 1, name: "Patna" },
-      school: { id: 1, schoolQorId: "BRPAT001", name: "School" },
-      gender: "Female" as const,
-    };
+    const setup = GRADE10_AT_PATNA;
     const rows: StoredSurvey[] = Array.from({ length: 30 }, (_, i) => ({
       at: Date.now() - i * 1000,
       answers: { Cb9: opt(String(1 + (i % 3))) },

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Outcome } from "../core/net.js";
 import { uploadVerdict } from "../core/saveQueue.js";
-import { answerRecord } from "../tests/answerRecords.js";
+import { answerRecord, GRADE10_AT_PATNA } from "../tests/answerRecords.js";
 import { freshPgDatabase, type PgDatabase } from "../tests/postgresDatabase.js";
 import { prng } from "../tests/prng.js";
 import { ServerProcess } from "../tests/serverProcess.js";
@@ -113,14 +113,7 @@ describe("two server processes on one PostgreSQL database", () => {
       for (let i = 0; i < RECORDS; i++) {
         const key = reqKey(rand);
         const record = answerRecord(
-          {
-            formid: "grade10Form",
-            grade: 10,
-            district: { districtid: 1, name: "Patna" },
-            school: { id: 1, schoolQorId: "BRPAT001", name: "School" },
-            gender: i % 2 ? "Male" : "Female",
-            studentQorId: student(i),
-          },
+          { ...GRADE10_AT_PATNA, gender: i % 2 ? "Male" : "Female", studentQorId: student(i) },
           { Aa2: encodeURIComponent(`answer ${i}`) },
         );
         queue.set(key, { ...record, reqKey: key, savedAt: made + i * 60_000 });

@@ -1,7 +1,7 @@
 // Two servers on one database, as two processes behind one address would be: each answers for
 // what the other did, and what one process must count or claim once is counted and claimed once.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { answerRecord } from "../tests/answerRecords.js";
+import { answerRecord, GRADE10_AT_PATNA } from "../tests/answerRecords.js";
 import { listEntries } from "./repo/entries.js";
 import { call, signedInUser, type TestServer, testEngine, testServer } from "./testing.js";
 
@@ -19,16 +19,7 @@ afterEach(async () => {
 /** A field worker's keyed survey save, sent to the server given. */
 async function saver() {
   const worker = await signedInUser(a.app, { mobile: "9000000004", role: "r4", isEmployee: 1 });
-  const record = answerRecord(
-    {
-      formid: "grade10Form",
-      grade: 10,
-      district: { districtid: 1, name: "Patna" },
-      school: { id: 1, schoolQorId: "BRPAT001", name: "School" },
-      gender: "Female",
-    },
-    { Aa2: "well" },
-  );
+  const record = answerRecord(GRADE10_AT_PATNA, { Aa2: "well" });
   return (s: TestServer, reqKey: string) =>
     call(s.app, { f: "saveBaseline2019", app: "web", ...record, reqKey }, worker.cookie);
 }

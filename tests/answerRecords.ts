@@ -13,6 +13,15 @@ export interface SurveySetup {
   employee?: string;
 }
 
+/** A grade-10 survey of a girl at BRPAT001 in Patna, the demo data's first school. */
+export const GRADE10_AT_PATNA: SurveySetup = {
+  formid: "grade10Form",
+  grade: 10,
+  district: { districtid: 1, name: "Patna" },
+  school: { id: 1, schoolQorId: "BRPAT001", name: "GHS Patna" },
+  gender: "Female",
+};
+
 /** The fields an answer record begins with, in their order: the setup step's settings, then `formid`. */
 export const ANSWER_RECORD_FIELDS = [
   "qorEmployeeName",
